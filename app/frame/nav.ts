@@ -1,0 +1,75 @@
+import { shallowReactive } from 'vue'
+import { findPage, isTabRoot } from './pages'
+import { createStack, type PageEvent, type PageInstance } from './stack'
+import { createPageContext, fire, type PageContext } from './lifecycle'
+
+// The app's one navigation stack and the five operations every page uses.
+
+export const frameState = shallowReactive({
+  live: [] as PageInstance[],
+  top: undefined as PageInstance | undefined,
+  tabBarHidden: false,
+})
+
+const contexts = new Map<number, PageContext>()
+
+export function contextOf(page: PageInstance): PageContext {
+  let ctx = contexts.get(page.id)
+  if (!ctx) {
+    ctx = createPageContext(page)
+    contexts.set(page.id, ctx)
+  }
+  return ctx
+}
+
+function emit(event: PageEvent, page: PageInstance): void {
+  const ctx = contextOf(page)
+  fire(ctx, event, event === 'load' ? { ...page.query } : undefined)
+  if (event === 'unload') contexts.delete(page.id)
+}
+
+const stack = createStack({ isPage: (p) => !!findPage(p), isTab: isTabRoot, emit })
+
+function sync<T>(result: T): T {
+  frameState.live = stack.live()
+  frameState.top = stack.top()
+  return result
+}
+
+/** Opens PAGE on top; `from` is the page a widget sits on, for relative addresses. */
+export function open(url: string, from?: string): boolean {
+  return sync(stack.open(url, from)) !== null
+}
+export function replace(url: string, from?: string): boolean {
+  return sync(stack.replace(url, from)) !== null
+}
+export function relaunch(url: string, from?: string): boolean {
+  return sync(stack.relaunch(url, from)) !== null
+}
+export function switchTab(url: string, from?: string): boolean {
+  return sync(stack.switchTab(url, from)) !== null
+}
+export function back(n = 1): boolean {
+  return sync(stack.back(n))
+}
+
+export function getCurrentPages(): readonly PageInstance[] {
+  return stack.pages
+}
+
+export function appHidden(hidden: boolean): void {
+  stack.appHidden(hidden)
+}
+
+export function hideTabBar(): void {
+  frameState.tabBarHidden = true
+}
+export function showTabBar(): void {
+  frameState.tabBarHidden = false
+}
+
+/** Ends the pull-down indicator of the top page. */
+export function stopPullDownRefresh(): void {
+  const top = stack.top()
+  if (top) contextOf(top).refreshing.value = false
+}

@@ -1,0 +1,48 @@
+import { createApp } from 'vue'
+import './frame/ui/frame.css'
+import Frame from './frame/ui/Frame.vue'
+import { entryPage } from './frame/pages'
+import { appHidden, relaunch } from './frame/nav'
+import * as nav from './frame/nav'
+import { installSystemBack } from './frame/history'
+import { initCredentials } from './frame/credentials'
+import { globalData, getApp } from './globals'
+import { launch } from './launch'
+import { $t } from './utils/tools'
+import { api, $api } from './utils/http/api'
+import { migratePlainRecords } from './utils/user'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: typeof $t
+    api: typeof api
+    $api: typeof $api
+    getApp: typeof getApp
+  }
+}
+
+async function start() {
+  // secrets must be in memory before anything reads the stored user record
+  await initCredentials()
+  migratePlainRecords()
+
+  const app = createApp(Frame)
+  app.config.globalProperties.$t = $t
+  app.config.globalProperties.api = api
+  app.config.globalProperties.$api = $api
+  app.config.globalProperties.getApp = getApp
+  app.provide('globalData', globalData)
+
+  launch(globalData, $t)
+
+  app.mount('#app')
+  relaunch(entryPage)
+  installSystemBack()
+  document.addEventListener('visibilitychange', () => appHidden(document.visibilityState === 'hidden'))
+  document.getElementById('splash')?.remove()
+
+  // a handle for browser tests and debugging: navigation only, nothing the UI cannot do
+  ;(window as unknown as { __zl: unknown }).__zl = { nav, globalData }
+}
+
+void start()

@@ -1,0 +1,82 @@
+import { getSecret, removeSecret, setSecret } from '@/frame/credentials'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/frame/storage'
+
+// The stored user record ("userinfo") and the remembered sign-in form ("myAcount").
+// Pages touch these two keys only through the helpers here: the credential halves and the
+// remembered password live in protected storage and are joined to their record on read.
+
+export interface UserRecord {
+  oauth_token?: string
+  oauth_token_secret?: string
+  uid?: string | number
+  uname?: string
+  phone?: string
+  userface?: string
+  [field: string]: unknown
+}
+
+export interface AccountRecord {
+  uname?: string
+  upwd?: string
+  deviceId?: string
+  clientId?: string
+  [field: string]: unknown
+}
+
+const USER_SECRETS = ['oauth_token', 'oauth_token_secret'] as const
+const ACCOUNT_SECRETS = ['upwd'] as const
+
+function read<T extends Record<string, unknown>>(key: string, fields: readonly string[]): T | '' {
+  const plain = getStorageSync<T>(key)
+  if (!plain || typeof plain !== 'object' || Array.isArray(plain)) return ''
+  // an earlier installation kept the record whole in plain storage: move its secrets now
+  if (fields.some((f) => f in plain)) {
+    write(key, fields, plain)
+  }
+  const joined: Record<string, unknown> = { ...plain }
+  for (const f of fields) {
+    const v = getSecret(`${key}.${f}`)
+    if (v !== undefined) joined[f] = v
+    else delete joined[f]
+  }
+  return joined as T
+}
+
+function write(key: string, fields: readonly string[], record: Record<string, unknown>): void {
+  const plain: Record<string, unknown> = { ...record }
+  for (const f of fields) {
+    const v = plain[f]
+    delete plain[f]
+    if (v === undefined || v === null) removeSecret(`${key}.${f}`)
+    else setSecret(`${key}.${f}`, String(v))
+  }
+  setStorageSync(key, plain)
+}
+
+function remove(key: string, fields: readonly string[]): void {
+  removeStorageSync(key)
+  for (const f of fields) removeSecret(`${key}.${f}`)
+}
+
+export const getUserInfo = (): UserRecord | '' => read<UserRecord>('userinfo', USER_SECRETS)
+export const setUserInfo = (record: UserRecord): void => write('userinfo', USER_SECRETS, record)
+export const removeUserInfo = (): void => remove('userinfo', USER_SECRETS)
+
+/** Changes one plain field (nickname, avatar): the record is removed and the changed copy stored. */
+export function updateUserInfo(field: string, value: unknown): void {
+  const current = getUserInfo()
+  if (!current) return
+  const next = { ...current, [field]: value }
+  removeStorageSync('userinfo')
+  setStorageSync('userinfo', Object.fromEntries(Object.entries(next).filter(([k]) => !USER_SECRETS.includes(k as never))))
+}
+
+export const getAccount = (): AccountRecord | '' => read<AccountRecord>('myAcount', ACCOUNT_SECRETS)
+export const setAccount = (record: AccountRecord): void => write('myAcount', ACCOUNT_SECRETS, record)
+export const removeAccount = (): void => remove('myAcount', ACCOUNT_SECRETS)
+
+/** Moves secrets of records that an earlier installation left in clear; run once at start. */
+export function migratePlainRecords(): void {
+  getUserInfo()
+  getAccount()
+}
