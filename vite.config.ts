@@ -1,12 +1,25 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { cpSync, existsSync } from 'node:fs'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+// The app's pictures keep their addresses (/static/tabs/1.png): copied as they are, unhashed.
+function copyStatic(): Plugin {
+  return {
+    name: 'zl-copy-static',
+    apply: 'build',
+    closeBundle() {
+      const from = fileURLToPath(new URL('./app/static', import.meta.url))
+      if (existsSync(from)) cpSync(from, fileURLToPath(new URL('./dist/static', import.meta.url)), { recursive: true })
+    },
+  }
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), copyStatic()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {
     outDir: '../dist',
