@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useStore } from '@/frame/storage'
+import { resetCredentials } from '@/frame/credentials'
+import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './user'
+
+function memoryStore() {
+  const map = new Map<string, string>()
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  }
+}
+
+let store: ReturnType<typeof memoryStore>
+const dump = () => JSON.stringify([...store.map])
+
+beforeEach(() => {
+  store = memoryStore()
+  useStore(store)
+  resetCredentials()
+})
+
+const signIn = { uid: 9, uname: '岚', phone: '13912345678', userface: '/a.png', oauth_token: 'T0KEN', oauth_token_secret: 'S3CRET' }
+
+describe('stored user record', () => {
+  it('keeps the credential halves out of plain storage and joins them on read', () => {
+    setUserInfo(signIn)
+    expect(dump()).not.toMatch(/T0KEN|S3CRET/)
+    expect(getUserInfo()).toEqual(signIn)
+    removeUserInfo()
+    expect(getUserInfo()).toBe('')
+  })
+
+  it('moves the secrets of a record an earlier installation stored whole', () => {
+    store.setItem('zl:userinfo', JSON.stringify(signIn))
+    store.setItem('zl:myAcount', JSON.stringify({ uname: '13912345678', upwd: 'pw123456' }))
+    expect(getUserInfo()).toEqual(signIn)
+    expect(getAccount()).toEqual({ uname: '13912345678', upwd: 'pw123456' })
+    expect(dump()).not.toMatch(/T0KEN|S3CRET|pw123456/)
+  })
+
+  it('a nickname change leaves the credentials as they were', () => {
+    setUserInfo(signIn)
+    updateUserInfo('uname', '新名字')
+    expect(getUserInfo()).toEqual({ ...signIn, uname: '新名字' })
+  })
+
+  it('a record without its secret half reads without it', () => {
+    setUserInfo({ uid: 1, oauth_token: 'only-token' })
+    const rec = getUserInfo()
+    expect(rec && rec.oauth_token).toBe('only-token')
+    expect(rec && 'oauth_token_secret' in rec).toBe(false)
+  })
+
+  it('the remembered password stays out of plain storage', () => {
+    setAccount({ uname: '13912345678', upwd: 'hunter22', deviceId: 'd', clientId: '' })
+    expect(dump()).not.toContain('hunter22')
+    expect(getAccount()).toEqual({ uname: '13912345678', upwd: 'hunter22', deviceId: 'd', clientId: '' })
+  })
+})

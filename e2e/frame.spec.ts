@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test'
+
+// The page frame as a user meets it: pages, tab bar, system back, pull-down refresh.
+
+type Zl = {
+  nav: {
+    relaunch(url: string): boolean
+    open(url: string): boolean
+    switchTab(url: string): boolean
+    getCurrentPages(): { path: string }[]
+    contextOf(p: unknown): { hooks: Record<string, Set<() => void>> }
+  }
+}
+declare global {
+  interface Window {
+    __zl: Zl
+    __events: string[]
+  }
+}
+
+const stackPaths = (page: Page) => page.evaluate(() => window.__zl.nav.getCurrentPages().map((p) => p.path))
+const visiblePage = (page: Page) => page.locator('section.zl-page:visible')
+
+async function boot(page: Page) {
+  await page.goto('/')
+  await page.waitForFunction(() => !!window.__zl)
+}
+
+test('the app starts at the entry page', async ({ page }) => {
+  await boot(page)
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/openpage/openpage')
+  expect(await stackPaths(page)).toEqual(['/pages/openpage/openpage'])
+  await expect(page.locator('.zl-tabbar')).toHaveCount(0)
+})
+
+test('the tab bar switches tabs and a relaunch with a query still shows it', async ({ page }) => {
+  await boot(page)
+  await page.evaluate(() => window.__zl.nav.relaunch('/pages/index/index?from=test'))
+  const bar = page.locator('.zl-tabbar')
+  await expect(bar).toBeVisible()
+  await expect(bar.getByRole('tab')).toHaveText(['学习室', '练习室', '我的'])
+  await expect(bar.getByRole('tab', { name: '学习室' })).toHaveCSS('color', 'rgb(70, 152, 250)')
+  expect((await bar.boundingBox())!.height).toBeCloseTo(50, 0)
+
+  await bar.getByRole('tab', { name: '练习室' }).tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/practice/practice')
+  await expect(bar.getByRole('tab', { name: '练习室' })).toHaveAttribute('aria-selected', 'true')
+  await expect(bar.getByRole('tab', { name: '学习室' })).toHaveCSS('color', 'rgb(122, 126, 131)')
+  await expect(bar.getByRole('tab', { name: '练习室' }).locator('img')).toHaveAttribute('src', '/static/tabs/5.png')
+  await bar.getByRole('tab', { name: '我的' }).tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/mine/mine')
+})
+
+test('switching to a tab closes the pages opened three levels deep', async ({ page }) => {
+  await boot(page)
+  await page.evaluate(() => {
+    const { nav } = window.__zl
+    nav.relaunch('/pages/index/index')
+    nav.switchTab('/pages/mine/mine')
+    nav.open('/pages/mine/subPages/set')
+    nav.open('/pages/user/changepsd')
+    nav.open('/pages/user/findpsd')
+  })
+  expect(await stackPaths(page)).toHaveLength(4)
+  await expect(page.locator('.zl-tabbar')).toHaveCount(0)
+  await page.evaluate(() => window.__zl.nav.switchTab('/pages/index/index'))
+  expect(await stackPaths(page)).toEqual(['/pages/index/index'])
+  await expect(page.locator('section.zl-page')).toHaveCount(2) // the study room and the kept personal centre
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/index/index')
+})
+
+test('the browser back button closes pages and leaves the app on a tab root', async ({ page }) => {
+  await page.goto('about:blank')
+  await boot(page)
+  await page.evaluate(() => {
+    const { nav } = window.__zl
+    nav.relaunch('/pages/mine/mine')
+    nav.open('/pages/mine/subPages/set')
+    nav.open('/pages/user/changepsd')
+  })
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/mine/subPages/set')
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/mine/mine')
+  expect(await stackPaths(page)).toEqual(['/pages/mine/mine'])
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 450)
+}
+
+test('pull-down refresh fires only on pages that enable it, until the page ends it', async ({ page }) => {
+  await boot(page)
+  const watch = () =>
+    page.evaluate(() => {
+      window.__events = []
+      const pages = window.__zl.nav.getCurrentPages()
+      const top = pages[pages.length - 1]
+      window.__zl.nav.contextOf(top).hooks.pullDownRefresh.add(() => window.__events.push(top.path))
+    })
+
+  await page.evaluate(() => window.__zl.nav.relaunch('/pages/mine/mine'))
+  await page.evaluate(() => window.__zl.nav.open('/pages/mine/subPages/set'))
+  await watch()
+  await pullDown(page)
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => window.__events)).toEqual([])
+
+  await page.evaluate(() => window.__zl.nav.relaunch('/pages/index/index'))
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/index/index')
+  await watch()
+  await pullDown(page)
+  await expect.poll(() => page.evaluate(() => window.__events)).toEqual(['/pages/index/index'])
+  // the indicator stays until the page ends the refresh
+  await expect(page.locator('.van-pull-refresh__head')).toContainText('加载中')
+  await page.evaluate(() => (window.__zl.nav as unknown as { stopPullDownRefresh(): void }).stopPullDownRefresh())
+  await expect(page.locator('.van-pull-refresh__head')).not.toContainText('加载中')
+})
+
+test('a record left whole in plain storage is read, its secrets moved out and kept encrypted', async ({ page }) => {
+  const legacy = { uid: 7, uname: '小岚', phone: '13800138000', oauth_token: 'tok-PLAIN-1', oauth_token_secret: 'sec-PLAIN-2' }
+  await page.goto('/')
+  await page.evaluate((rec) => {
+    localStorage.clear()
+    localStorage.setItem('zl:userinfo', JSON.stringify(rec))
+    localStorage.setItem('zl:myAcount', JSON.stringify({ uname: '13800138000', upwd: 'pw-PLAIN-3' }))
+  }, legacy)
+  for (let run = 0; run < 2; run++) {
+    await page.reload()
+    await page.waitForFunction(() => !!window.__zl)
+    // signed-in test of the launch handler reads the secret half
+    expect(await page.evaluate(() => (window.__zl as unknown as { globalData: { isLogin: number } }).globalData.isLogin)).toBe(1)
+    await page.waitForTimeout(200) // encrypted write lands after start
+    const dump = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))
+    expect(dump).not.toContain('PLAIN')
+    expect(dump).toContain('小岚')
+  }
+})
