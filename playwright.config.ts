@@ -1,8 +1,13 @@
 import { defineConfig, devices } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { chromiumPath } from './e2e/chromium'
 
 // Browser journeys against the real server and the production build, in Debian's Chromium.
 const port = Number(process.env.E2E_PORT ?? 18080)
+// one fresh database per run; journeys read the SMS outbox from here
+process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'zhilan-e2e-'))
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,6 +32,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, DIST_DIR: 'dist', STATIC_DIR: 'dist/static' },
   },
 })

@@ -7,7 +7,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
   },

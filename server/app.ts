@@ -1,0 +1,113 @@
+import fastifyCompress from '@fastify/compress'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { migrateToLatest, openDatabase, type Db } from './db/open'
+import { createRegistry, dispatchRoutes, type ServiceRegistry } from './dispatch'
+import { loggerOptions } from './log'
+import { mediaDir } from './media'
+import { createSmsSandbox, type SmsSender } from './sandbox/sms'
+import { registerAllServices } from './services'
+import type { Settings } from './settings'
+import { CACHE_HASHED, CACHE_REVALIDATE, createStaticSite, type StaticSite } from './static'
+
+export interface AppOptions {
+  settings: Settings
+  /** A migrated database; without one the app opens a private in-memory database of its own. */
+  db?: Db
+  /** `false` for no logs; otherwise JSON lines to `stream` (stdout by default). */
+  logger?: false | { stream?: DestinationStream; level?: string }
+  /** The services to answer; by default every service of the stand-in server. */
+  registry?: ServiceRegistry
+  sms?: SmsSender
+  /** Current Unix time in seconds. */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    site: StaticSite
+    sms: SmsSender
+  }
+}
+
+const DAY_CACHE = 'public, max-age=86400'
+
+/** Builds the server without listening: `main.ts` listens, tests use `app.inject`. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings } = opts
+  const logger =
+    opts.logger === false ? false : loggerOptions(opts.logger?.level ?? settings.logLevel, opts.logger?.stream)
+  const app = Fastify({ logger, trustProxy: false })
+
+  let db = opts.db
+  if (!db) {
+    const own = openDatabase(':memory:')
+    await migrateToLatest(own)
+    app.addHook('onClose', async () => own.destroy())
+    db = own
+  }
+  const registry = opts.registry ?? createRegistry()
+  if (!opts.registry) registerAllServices(registry)
+  const sms = opts.sms ?? createSmsSandbox({ dir: settings.dataDir, echo: !settings.production })
+  const now = opts.now ?? (() => Math.floor(Date.now() / 1000))
+  app.decorate('sms', sms)
+
+  // Browsers must never guess a type: an upload that claims to be a picture stays a picture.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
+  await app.register(async (api) => {
+    await api.register(fastifyFormbody)
+    await api.register(fastifyMultipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 100, parts: 101 },
+    })
+    await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
+    await dispatchRoutes(api, { registry, db, settings, sms, now })
+  })
+
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', DAY_CACHE),
+  })
+  await app.register(fastifyStatic, {
+    root: mediaDir(settings.dataDir),
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', DAY_CACHE),
+  })
+
+  // Vite names every file under assets/ by its content hash, so those can be cached for good.
+  const site = createStaticSite({
+    root: settings.distDir,
+    cacheControl: (rel) => (rel.startsWith('assets/') ? CACHE_HASHED : CACHE_REVALIDATE),
+  })
+  app.decorate('site', site)
+  app.get('/*', async (req, reply) => {
+    const urlPath = req.url.split('?')[0]
+    if (await site.serve(req, reply, urlPath)) return reply
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number } | null)?.statusCode
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).type('text/plain; charset=utf-8').send(err instanceof Error ? err.message : 'Bad Request')
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
+  })
+
+  return app
+}

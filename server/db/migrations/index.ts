@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_initial'
+
+/**
+ * Every migration, applied in the order of its name. To change the schema, add a file
+ * "NNNN_what.ts" with `up` (and `down`), list it here, and update the interfaces in ../schema.ts.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+}

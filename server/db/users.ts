@@ -1,0 +1,28 @@
+import type { Db } from './open'
+import type { User } from './schema'
+
+export function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function insertUser(
+  db: Db,
+  user: { phone: string; uname: string; passwordHash: string; now: number; userface?: string },
+): Promise<User> {
+  return db
+    .insertInto('users')
+    .values({
+      phone: user.phone,
+      uname: user.uname,
+      password_hash: user.passwordHash,
+      userface: user.userface ?? '',
+      created_at: user.now,
+      updated_at: user.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createRegistry, ok } from './dispatch'
+import { redactUrl } from './log'
+import { testServer, type TestServer } from './testing'
+
+let server: TestServer | undefined
+afterEach(() => server?.close())
+
+describe('logs', () => {
+  it('keep no trace of passwords, codes or credentials of a request', async () => {
+    const lines: string[] = []
+    const registry = createRegistry()
+    registry.registerService('api.passport.login', { auth: false, handler: () => ok(null) })
+    registry.registerService('api.passport.savePwd', {
+      auth: false,
+      handler: () => {
+        throw new Error('disk full')
+      },
+    })
+    server = await testServer({ registry, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+
+    await server.app.inject({
+      method: 'GET',
+      url: '/index.php?app=api&mod=Passport&service_name=api.passport.login&act=login&phone=13800138000&upwd=Pa55-word%21&Format=json',
+      headers: { authorization: 'tokentokentokentoken1234:secretsecretsecret5678' },
+    })
+    await server.app.inject({
+      method: 'POST',
+      url: '/index.php?service_name=api.passport.savePwd&code=864213',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'phone=13800138000&newpwd=NewPa55word&repwd=NewPa55word&verify=555111&idcard=110101199001011234',
+    })
+
+    const log = lines.join('')
+    expect(log).toContain('api.passport.login')
+    expect(log).toContain('disk full')
+    for (const secret of ['Pa55-word', 'Pa55%2Dword', 'NewPa55word', '864213', '555111', '110101199001011234', 'tokentoken', 'secretsecret']) {
+      expect(log).not.toContain(secret)
+    }
+  })
+
+  it.each([
+    ['/index.php?upwd=abc&phone=1', '/index.php?upwd=[redacted]&phone=1'],
+    ['/index.php?UPWD=abc', '/index.php?UPWD=[redacted]'],
+    ['/index.php?new_password=abc&oauth_token=t', '/index.php?new_password=[redacted]&oauth_token=[redacted]'],
+    ['/index.php?u%70wd=abc', '/index.php?u%70wd=[redacted]'],
+    ['/index.php?%E0%A4=abc', '/index.php?%E0%A4=[redacted]'],
+    ['/assets/a.js', '/assets/a.js'],
+  ])('redacts %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected)
+  })
+})

@@ -1,0 +1,59 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app'
+import { migrateToLatest, openDatabase } from './db/open'
+import { mediaDir } from './media'
+import { seed } from './seed'
+import { readSettings, SettingsError, type Settings } from './settings'
+
+async function start(settings: Settings): Promise<void> {
+  mkdirSync(mediaDir(settings.dataDir), { recursive: true })
+  const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  await migrateToLatest(db)
+  await seed(db, settings)
+
+  const app = await buildApp({ db, settings })
+  app.addHook('onClose', async () => db.destroy())
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    // A stuck connection (a long-lived event stream) must not keep the process alive for ever.
+    setTimeout(() => process.exit(1), 10_000).unref()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', () => shutdown('SIGINT'))
+  process.once('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  console.log(`知岚 running at http://${host}:${port}`)
+  if (!settings.production) console.log(`演示账号 demo student: ${settings.demoPhone} / ${settings.demoPassword}`)
+  if (!existsSync(path.join(settings.distDir, 'index.html'))) {
+    console.log(`No built app in ${settings.distDir}: run "npm run build" (or "npm start") to serve the app.`)
+  }
+  // Compress the built app in the background so the first visitors get it compressed at once.
+  void app.site.warm()
+}
+
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (err) {
+  console.error(err instanceof SettingsError ? `知岚 cannot start: ${err.message}` : err)
+  process.exit(1)
+}
+start(settings).catch((err) => {
+  console.error('知岚 failed to start:', err)
+  process.exit(1)
+})

@@ -1,0 +1,38 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_PAYMENT_SANDBOX_SECRET, readSettings } from './settings'
+
+const STRONG = { DEMO_PASSWORD: 'a-long-real-password', PAYMENT_SANDBOX_SECRET: 'a-secret-of-more-than-16' }
+
+describe('settings', () => {
+  it('defaults to a local demo', () => {
+    const s = readSettings({})
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', production: false, sessionDays: 30, demoPhone: '13800138000' })
+    expect(s.demoPassword).toBe(DEFAULT_DEMO_PASSWORD)
+    expect(s.paymentSandboxSecret).toBe(DEFAULT_PAYMENT_SANDBOX_SECRET)
+    expect(s.dataDir).toBe(path.resolve('data'))
+    expect(readSettings({ PORT: '0', DATA_DIR: '/tmp/z' })).toMatchObject({ port: 0, dataDir: '/tmp/z' })
+  })
+
+  it.each([
+    ['the demo password', { ...STRONG, DEMO_PASSWORD: undefined }, /DEMO_PASSWORD/],
+    ['the payment sandbox secret', { ...STRONG, PAYMENT_SANDBOX_SECRET: undefined }, /PAYMENT_SANDBOX_SECRET/],
+    ['a short payment secret', { ...STRONG, PAYMENT_SANDBOX_SECRET: 'short' }, /at least 16/],
+  ])('refuses production with %s left at its default', (_case, env, message) => {
+    expect(() => readSettings({ NODE_ENV: 'production', ...env })).toThrow(message)
+    expect(() => readSettings({ NODE_ENV: 'development', ...env })).not.toThrow()
+  })
+
+  it('accepts production with its own secrets', () => {
+    expect(readSettings({ NODE_ENV: 'production', ...STRONG }).production).toBe(true)
+  })
+
+  it.each([
+    { PORT: '80a' },
+    { PORT: '70000' },
+    { SESSION_DAYS: '0' },
+    { DEMO_PHONE: '12345' },
+  ])('refuses a malformed value %o', (env) => {
+    expect(() => readSettings(env)).toThrow()
+  })
+})

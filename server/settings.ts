@@ -1,0 +1,82 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  distDir: string
+  /** The app's own pictures, served under /static/ (the build does not copy them). */
+  staticDir: string
+  nodeEnv: string
+  production: boolean
+  sessionDays: number
+  demoPhone: string
+  demoPassword: string
+  paymentSandboxSecret: string
+  logLevel: string
+  uploadMaxBytes: number
+}
+
+export const DEFAULT_DEMO_PHONE = '13800138000'
+export const DEFAULT_DEMO_PASSWORD = 'zhilan123'
+export const DEFAULT_PAYMENT_SANDBOX_SECRET = 'zhilan-payment-sandbox-demo-secret'
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+/** Reads the settings from the environment, with defaults that suit a local demo. */
+export function readSettings(env: Env = process.env): Settings {
+  const nodeEnv = text(env, 'NODE_ENV', 'development')
+  const settings: Settings = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', 'data')),
+    distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
+    staticDir: path.resolve(text(env, 'STATIC_DIR', 'app/static')),
+    nodeEnv,
+    production: nodeEnv === 'production',
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    demoPhone: text(env, 'DEMO_PHONE', DEFAULT_DEMO_PHONE),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET', DEFAULT_PAYMENT_SANDBOX_SECRET),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+  }
+  if (!/^1\d{10}$/.test(settings.demoPhone)) {
+    throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
+  }
+  if (settings.production) {
+    // Anyone who has read the code knows the defaults, so a public server must not run on them.
+    const known: string[] = []
+    if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) known.push('DEMO_PASSWORD')
+    if (settings.paymentSandboxSecret === DEFAULT_PAYMENT_SANDBOX_SECRET) known.push('PAYMENT_SANDBOX_SECRET')
+    if (known.length) {
+      throw new SettingsError(`NODE_ENV=production refuses the demo defaults of ${known.join(', ')}: set them`)
+    }
+    if (settings.paymentSandboxSecret.length < 16) {
+      throw new SettingsError('PAYMENT_SANDBOX_SECRET must be at least 16 characters in production')
+    }
+  }
+  return settings
+}
+
+/** Settings for tests: demo defaults with the given folders. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({}), logLevel: 'silent', ...overrides }
+}

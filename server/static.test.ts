@@ -1,0 +1,168 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createRegistry, fail, ok } from './dispatch'
+import { saveImage } from './media'
+import { pickEncoding } from './static'
+import { testServer, type TestServer } from './testing'
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
+const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-Ab12Cd.js"></script></head><body></body></html>'
+const SCRIPT = `export const pages = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `/pages/page${i}/page${i}`))}\n`
+
+let server: TestServer
+
+function write(file: string, content: string | Buffer) {
+  mkdirSync(path.dirname(file), { recursive: true })
+  writeFileSync(file, content)
+}
+
+beforeAll(async () => {
+  const registry = createRegistry()
+  registry.registerService('api.test.upload', {
+    auth: false,
+    handler: async (ctx) => {
+      const file = ctx.files[0]
+      const address = file && (await saveImage(ctx.settings.dataDir, 'face', file.data))
+      return address ? ok(address) : fail('请上传图片')
+    },
+  })
+  server = await testServer({ registry, settings: { uploadMaxBytes: 2048 } })
+  const { distDir, staticDir, dataDir } = server.settings
+  write(path.join(distDir, 'index.html'), INDEX)
+  write(path.join(distDir, 'assets/index-Ab12Cd.js'), SCRIPT)
+  write(path.join(distDir, 'manifest.webmanifest'), '{"name":"知岚"}')
+  write(path.join(distDir, '.env'), 'SECRET=dist-dotfile')
+  write(path.join(staticDir, 'tabs/1.png'), PNG)
+  write(path.join(dataDir, 'zhilan.db'), 'TOPSECRET database')
+  write(path.join(dataDir, 'media/face/known.png'), PNG)
+})
+afterAll(() => server.close())
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'no-cache', 'text/html'],
+    ['/index.html', 'no-cache', 'text/html'],
+    ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
+    ['/assets/index-Ab12Cd.js', 'public, max-age=31536000, immutable', 'text/javascript'],
+    ['/static/tabs/1.png', 'public, max-age=86400', 'image/png'],
+    ['/media/face/known.png', 'public, max-age=86400', 'image/png'],
+  ])('serves %s with caching "%s"', async (url, cache, type) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['br', 'gzip, deflate, br, zstd', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', (b: Buffer) => gunzipSync(b)],
+    ['gzip', 'br;q=0, gzip', (b: Buffer) => gunzipSync(b)],
+    [undefined, '', (b: Buffer) => b],
+  ])('compresses a script as %s for Accept-Encoding "%s"', async (encoding, accept, decode) => {
+    const res = await get('/assets/index-Ab12Cd.js', accept ? { 'accept-encoding': accept } : {})
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 3)
+  })
+
+  it('answers a revalidation of index.html with 304', async () => {
+    const first = await get('/', { 'accept-encoding': 'br' })
+    const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('compresses large API replies too', async () => {
+    const registry = createRegistry()
+    registry.registerService('api.test.big', { auth: false, handler: () => ok('题'.repeat(4000)) })
+    const other = await testServer({ registry })
+    try {
+      const res = await other.app.inject({ method: 'GET', url: '/index.php?service_name=api.test.big', headers: { 'accept-encoding': 'br' } })
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString()).data).toHaveLength(4000)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each(['/nothing', '/pages/index/index', '/assets/missing.js', '/assets', '/.env', '/static/tabs/9.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+})
+
+describe('paths that leave their folder', () => {
+  it.each([
+    '/media/../zhilan.db',
+    '/media/%2e%2e/zhilan.db',
+    '/media/..%2fzhilan.db',
+    '/media/%2e%2e%2fzhilan.db',
+    '/media/face/..%2f..%2fzhilan.db',
+    '/media/%252e%252e%252fzhilan.db',
+    '/media/..%5czhilan.db',
+    '/media/face/known.png%00.txt',
+    '/static/..%2fdata/zhilan.db',
+    '/..%2fdata/zhilan.db',
+    '/assets/..%2f..%2fdata%2fzhilan.db',
+    '/%2e%2e/%2e%2e/etc/passwd',
+  ])('refuses %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('TOPSECRET')
+    expect(res.body).not.toContain('root:')
+  })
+})
+
+describe('uploads', () => {
+  const upload = (content: Buffer) => {
+    const boundary = 'zhilanupload'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return server.app.inject({
+      method: 'POST',
+      url: '/index.php?app=api&mod=Test&service_name=api.test.upload&act=upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+  }
+
+  it('stores a picture under a random name and serves it back as a picture', async () => {
+    const res = await upload(PNG)
+    const address: string = res.json().data
+    expect(address).toMatch(/^\/media\/face\/[0-9a-f]{32}\.png$/)
+    const served = await get(address)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['a script named like a picture', Buffer.from('<script>alert(1)</script>'), '请上传图片'],
+    ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), '上传的文件过大'],
+  ])('refuses %s', async (_case, content, msg) => {
+    const res = await upload(content)
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])
+  })
+})
+
+it.each([
+  ['gzip, deflate, br', 'br'],
+  ['br;q=0, gzip;q=0.5', 'gzip'],
+  ['*', 'br'],
+  ['identity', 'identity'],
+  [undefined, 'identity'],
+])('picks an encoding for "%s"', (header, expected) => {
+  expect(pickEncoding(header)).toBe(expected)
+})

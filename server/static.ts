@@ -1,0 +1,201 @@
+import { createHash } from 'node:crypto'
+import { createReadStream, type Stats } from 'node:fs'
+import { readFile, readdir, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+}
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml|font\/ttf)/
+// Larger files are streamed as they are rather than held in memory.
+const MAX_CACHED_BYTES = 8 * 1024 * 1024
+
+export const CACHE_HASHED = 'public, max-age=31536000, immutable'
+export const CACHE_REVALIDATE = 'no-cache'
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+interface Entry {
+  mtimeMs: number
+  size: number
+  type: string
+  etag: string
+  raw: Buffer
+  variants: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
+}
+
+export interface StaticSite {
+  /** Answers a GET/HEAD for `urlPath` (already without the query), or returns false when there is no such file. */
+  serve(req: FastifyRequest, reply: FastifyReply, urlPath: string): Promise<boolean>
+  /** Compresses every file ahead of the first request; errors are ignored (the request will meet them). */
+  warm(): Promise<void>
+}
+
+/** Picks br, then gzip, from an Accept-Encoding header, honouring "q=0". */
+export function pickEncoding(header: string | undefined): Encoding {
+  const accepted = new Map<string, number>()
+  for (const item of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...rest] = item.trim().split(';')
+    if (!name) continue
+    const q = rest.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const wants = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  if (wants('br')) return 'br'
+  if (wants('gzip')) return 'gzip'
+  return 'identity'
+}
+
+/**
+ * The path inside `root` named by a URL path, or null when the path is not one a client may ask
+ * for: undecodable, with a NUL, leaving the root, or naming a hidden file.
+ */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null
+  const segments = decoded.split('/').filter(Boolean)
+  if (segments.some((s) => s === '..' || s.startsWith('.'))) return null
+  const file = path.resolve(root, ...segments)
+  return file === root || file.startsWith(root + path.sep) ? file : null
+}
+
+async function compress(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(raw, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : gzip(raw, { level: 9 })
+}
+
+/**
+ * The built app, served from memory with brotli or gzip variants made once per file (on first
+ * use, or ahead of it by `warm`). Hashed files get a year of immutable caching; the rest,
+ * index.html above all, must be revalidated so a new build is picked up at once.
+ */
+export function createStaticSite(opts: { root: string; cacheControl: (relPath: string) => string }): StaticSite {
+  const root = path.resolve(opts.root)
+  const cache = new Map<string, Entry>()
+
+  async function load(file: string, st: Stats): Promise<Entry> {
+    const known = cache.get(file)
+    if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known
+    const raw = await readFile(file)
+    const entry: Entry = {
+      mtimeMs: st.mtimeMs,
+      size: st.size,
+      type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      etag: `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`,
+      raw,
+      variants: {},
+    }
+    cache.set(file, entry)
+    return entry
+  }
+
+  async function body(entry: Entry, encoding: Encoding): Promise<{ encoding: Encoding; data: Buffer }> {
+    if (encoding === 'identity' || !COMPRESSIBLE.test(entry.type) || entry.raw.length < 256) {
+      return { encoding: 'identity', data: entry.raw }
+    }
+    entry.variants[encoding] ??= compress(entry.raw, encoding)
+    const data = await entry.variants[encoding]
+    return data.length < entry.raw.length ? { encoding, data } : { encoding: 'identity', data: entry.raw }
+  }
+
+  async function fileFor(urlPath: string): Promise<{ file: string; st: Stats } | null> {
+    const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath)
+    if (!file) return null
+    const st = await stat(file).catch(() => null)
+    return st?.isFile() ? { file, st } : null
+  }
+
+  return {
+    async serve(req, reply, urlPath) {
+      const found = await fileFor(urlPath)
+      if (!found) return false
+      const rel = path.relative(root, found.file).split(path.sep).join('/')
+      reply.header('cache-control', opts.cacheControl(rel))
+
+      if (found.st.size > MAX_CACHED_BYTES) {
+        const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream'
+        reply.type(type).header('content-length', found.st.size)
+        await reply.send(createReadStream(found.file))
+        return true
+      }
+
+      const entry = await load(found.file, found.st)
+      const compressible = COMPRESSIBLE.test(entry.type)
+      if (compressible) reply.header('vary', 'Accept-Encoding')
+      const chosen = await body(entry, compressible ? pickEncoding(req.headers['accept-encoding']) : 'identity')
+      const etag = chosen.encoding === 'identity' ? entry.etag : `${entry.etag.slice(0, -1)}-${chosen.encoding}"`
+      reply.header('etag', etag)
+
+      const ifNoneMatch = req.headers['if-none-match']
+      if (ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+        await reply.code(304).send()
+        return true
+      }
+      if (chosen.encoding !== 'identity') reply.header('content-encoding', chosen.encoding)
+      reply.type(entry.type).header('content-length', chosen.data.length)
+      await reply.send(chosen.data)
+      return true
+    },
+
+    async warm() {
+      const walk = async (dir: string): Promise<string[]> => {
+        const items = await readdir(dir, { withFileTypes: true }).catch(() => [])
+        const nested = await Promise.all(
+          items
+            .filter((i) => !i.name.startsWith('.'))
+            .map((i) => (i.isDirectory() ? walk(path.join(dir, i.name)) : Promise.resolve([path.join(dir, i.name)]))),
+        )
+        return nested.flat()
+      }
+      for (const file of await walk(root)) {
+        try {
+          const st = await stat(file)
+          if (st.size > MAX_CACHED_BYTES) continue
+          const entry = await load(file, st)
+          // One at a time, so warming never crowds out the first real requests.
+          await body(entry, 'br')
+          await body(entry, 'gzip')
+        } catch {
+          // The file changed or vanished; the request that asks for it will see.
+        }
+      }
+    },
+  }
+}
