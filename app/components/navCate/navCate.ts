@@ -1,0 +1,8 @@
+/** An entry of the icon menu; a non-empty `msg` is shown instead of opening `path`. */
+export interface NavCateEntry {
+  image: string
+  name: string
+  /** page address, relative addresses resolved against the page that shows the menu */
+  path: string
+  msg?: string
+}

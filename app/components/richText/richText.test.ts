@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { sanitizeHtml } from './sanitize'
+import RichText from './richText.vue'
+
+// The sanitiser itself is tested in Chromium (sanitize.test.ts); here only how the view uses it.
+vi.mock('./sanitize', () => ({
+  sanitizeHtml: vi.fn((html: string) => `<p class="clean">${html.replace(/<script>.*?<\/script>/g, '')}</p>`),
+}))
+
+describe('richText', () => {
+  it('shows nothing until the sanitiser has loaded, then only its output', async () => {
+    const wrapper = mount(RichText, { props: { nodes: '<b>正文</b><script>alert(1)</script>' } })
+    expect(wrapper.html()).not.toContain('正文')
+    await flushPromises()
+    expect(wrapper.find('.clean').html()).toBe('<p class="clean"><b>正文</b></p>')
+    expect(wrapper.find('script').exists()).toBe(false)
+  })
+
+  it('sanitises again only when nodes changes, and renders at once once loaded', async () => {
+    vi.mocked(sanitizeHtml).mockClear()
+    const wrapper = mount(RichText, { props: { nodes: '甲' } })
+    // the sanitiser has already arrived for the first view
+    expect(wrapper.text()).toBe('甲')
+    await wrapper.setProps({ class: 'other' } as never)
+    expect(sanitizeHtml).toHaveBeenCalledTimes(1)
+    await wrapper.setProps({ nodes: '乙' })
+    expect(wrapper.text()).toBe('乙')
+    expect(sanitizeHtml).toHaveBeenCalledTimes(2)
+  })
+
+  it('treats missing nodes as empty', async () => {
+    const wrapper = mount(RichText, { props: { nodes: null } })
+    await flushPromises()
+    expect(wrapper.text()).toBe('')
+  })
+})
