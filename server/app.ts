@@ -8,6 +8,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { createRegistry, dispatchRoutes, type ServiceRegistry } from './dispatch'
 import { loggerOptions } from './log'
 import { mediaDir } from './media'
+import { sandboxRoutes } from './sandbox/routes'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
 import { registerAllServices } from './services'
 import type { Settings } from './settings'
@@ -68,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
     await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
     await dispatchRoutes(api, { registry, db, settings, sms, now })
+    if (!settings.production) await sandboxRoutes(api, { db, sms })
   })
 
   await app.register(fastifyStatic, {

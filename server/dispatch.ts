@@ -11,6 +11,8 @@ export interface Envelope<T = unknown> {
   code: number | string
   msg: string
   data: T
+  /** The message again, for the two upload services, whose callers read it from here. */
+  info?: string
 }
 
 /** An envelope sent with an HTTP status other than 200. */
@@ -207,7 +209,7 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
       try {
         await readMultipart(req, params, files)
       } catch (err) {
-        if (isFileTooLarge(err)) return send(reply, 200, fail(MESSAGES.fileTooLarge))
+        if (isFileTooLarge(err)) return send(reply, 200, { ...fail(MESSAGES.fileTooLarge), info: MESSAGES.fileTooLarge })
         const status = clientErrorStatus(err)
         if (status) return send(reply, status, fail(MESSAGES.badRequest))
         throw err

@@ -38,7 +38,10 @@ async function start(settings: Settings): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`知岚 running at http://${host}:${port}`)
-  if (!settings.production) console.log(`演示账号 demo student: ${settings.demoPhone} / ${settings.demoPassword}`)
+  if (!settings.production) {
+    console.log(`演示账号 demo student: ${settings.demoPhone} / ${settings.demoPassword}`)
+    console.log('Demo update 1.1.8: DEMO_UPDATE=1|forced|0 at start, or "tsx server/sandbox/release.ts on|forced|off"')
+  }
   if (!existsSync(path.join(settings.distDir, 'index.html'))) {
     console.log(`No built app in ${settings.distDir}: run "npm run build" (or "npm start") to serve the app.`)
   }

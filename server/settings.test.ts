@@ -12,6 +12,7 @@ describe('settings', () => {
     expect(s.paymentSandboxSecret).toBe(DEFAULT_PAYMENT_SANDBOX_SECRET)
     expect(s.dataDir).toBe(path.resolve('data'))
     expect(readSettings({ PORT: '0', DATA_DIR: '/tmp/z' })).toMatchObject({ port: 0, dataDir: '/tmp/z' })
+    expect([s.demoUpdate, readSettings({ DEMO_UPDATE: '1' }).demoUpdate, readSettings({ DEMO_UPDATE: 'Forced' }).demoUpdate]).toEqual(['', 'on', 'forced'])
   })
 
   it.each([
@@ -32,6 +33,7 @@ describe('settings', () => {
     { PORT: '70000' },
     { SESSION_DAYS: '0' },
     { DEMO_PHONE: '12345' },
+    { DEMO_UPDATE: 'yes please' },
   ])('refuses a malformed value %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

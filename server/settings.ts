@@ -15,7 +15,11 @@ export interface Settings {
   paymentSandboxSecret: string
   logLevel: string
   uploadMaxBytes: number
+  /** DEMO_UPDATE: switches the demo release at start; '' leaves it as stored (off when first seeded). */
+  demoUpdate: DemoReleaseState | ''
 }
+
+export type DemoReleaseState = 'on' | 'forced' | 'off'
 
 export const DEFAULT_DEMO_PHONE = '13800138000'
 export const DEFAULT_DEMO_PASSWORD = 'zhilan123'
@@ -40,6 +44,18 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value
 }
 
+const DEMO_UPDATE_VALUES: Record<string, DemoReleaseState> = {
+  '1': 'on', on: 'on', true: 'on', forced: 'forced', '0': 'off', off: 'off', false: 'off',
+}
+
+function demoUpdate(env: Env): DemoReleaseState | '' {
+  const raw = env.DEMO_UPDATE?.trim().toLowerCase()
+  if (!raw) return ''
+  const value = DEMO_UPDATE_VALUES[raw]
+  if (!value) throw new SettingsError(`DEMO_UPDATE must be 1, forced or 0, got "${env.DEMO_UPDATE}"`)
+  return value
+}
+
 /** Reads the settings from the environment, with defaults that suit a local demo. */
 export function readSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', 'development')
@@ -57,6 +73,7 @@ export function readSettings(env: Env = process.env): Settings {
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET', DEFAULT_PAYMENT_SANDBOX_SECRET),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    demoUpdate: demoUpdate(env),
   }
   if (!/^1\d{10}$/.test(settings.demoPhone)) {
     throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)

@@ -153,7 +153,7 @@ describe('uploads', () => {
     ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), '上传的文件过大'],
   ])('refuses %s', async (_case, content, msg) => {
     const res = await upload(content)
-    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])
+    expect([res.statusCode, res.json()]).toMatchObject([200, { code: 0, msg, data: null }])
   })
 })
 

@@ -1,7 +1,22 @@
 import { h, ref } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+// the toast's styles without the icon font (45 KB inlined): the one icon we show is a picture
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './ui/toast.css'
+
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
+// the dialog's code loads on first use, not with the app
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.showDialog)
 
 // Toasts, the loading mask and modal dialogs. One toast at a time: the mask shares it.
 
@@ -21,6 +36,7 @@ export function showToast(opts: ToastOptions): void {
   vantToast({
     message: String(opts.title ?? ''),
     type: opts.icon === 'success' ? 'success' : 'text',
+    icon: opts.icon === 'success' ? SUCCESS_ICON : undefined,
     forbidClick: !!opts.mask,
     duration: opts.duration ?? 1500,
     className: 'zl-toast',
@@ -84,7 +100,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
           onInput: (e: Event) => (input.value = (e.target as HTMLInputElement).value),
         })
     : String(opts.content ?? '')
-  return showDialog({
+  return loadDialog().then((showDialog) => showDialog({
     title: opts.title ?? '',
     message,
     showCancelButton: opts.showCancel !== false,
@@ -93,7 +109,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: opts.confirmColor ?? '#4698FA',
     className: 'zl-modal',
-  }).then(
+  })).then(
     () => ({ confirm: true, cancel: false, content: opts.editable ? input.value : undefined }),
     () => ({ confirm: false, cancel: true }),
   )

@@ -17,14 +17,22 @@ export interface IssuedSession {
 export async function createSession(
   db: Db,
   userId: number,
-  opts: { now: number; days: number },
+  opts: { now: number; days: number; deviceId?: string; clientId?: string },
 ): Promise<IssuedSession> {
   const token = randomToken()
   const secret = randomToken()
   const expiresAt = opts.now + opts.days * 86400
   const row = await db
     .insertInto('sessions')
-    .values({ user_id: userId, token, secret_hash: sha256(secret), created_at: opts.now, expires_at: expiresAt })
+    .values({
+      user_id: userId,
+      token,
+      secret_hash: sha256(secret),
+      created_at: opts.now,
+      expires_at: expiresAt,
+      device_id: (opts.deviceId ?? '').slice(0, 128),
+      client_id: (opts.clientId ?? '').slice(0, 128),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { oauth_token: token, oauth_token_secret: secret, session_id: row.id, expires_at: expiresAt }

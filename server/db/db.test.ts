@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { verifyPassword } from '../auth/password'
@@ -8,17 +11,33 @@ import { migrateToLatest, openDatabase } from './open'
 import { findUserByPhone } from './users'
 
 describe('database', () => {
-  it('migrates once, enforces foreign keys and seeds the demo student once', async () => {
+  it('migrates once, enforces foreign keys and seeds each thing once', async () => {
     const db = openDatabase(':memory:')
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-seed-'))
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001_initial'])
+      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site'])
       expect(await migrateToLatest(db)).toEqual([])
 
-      const settings = testSettings({ demoPhone: '13800138000', demoPassword: 'demo-pass' })
+      const settings = testSettings({ demoPhone: '13800138000', demoPassword: 'demo-pass', dataDir })
       await seed(db, settings)
-      await seed(db, settings)
+      await db.updateTable('service_phones').set({ phone: '400-111-2222' }).where('sort', '=', 1).execute()
+      await seed(db, { ...settings, demoUpdate: 'forced' })
       const users = await db.selectFrom('users').selectAll().execute()
       expect(users).toHaveLength(1)
+      expect(await db.selectFrom('agreements').select('kind').orderBy('kind').execute()).toEqual([
+        { kind: 'privacy' },
+        { kind: 'service' },
+        { kind: 'user' },
+      ])
+      // an edited phone number is kept, not joined by the seeded one again
+      expect((await db.selectFrom('service_phones').select('phone').orderBy('sort').execute()).map((r) => r.phone)).toEqual([
+        '400-111-2222',
+        '010-00002580',
+      ])
+      // DEMO_UPDATE switches the one seeded release at start
+      expect(await db.selectFrom('releases').select(['version_code', 'enabled', 'forced']).execute()).toEqual([
+        { version_code: 28, enabled: 1, forced: 1 },
+      ])
       const demo = await findUserByPhone(db, '13800138000')
       expect(await verifyPassword('demo-pass', demo!.password_hash)).toBe(true)
 
@@ -30,6 +49,7 @@ describe('database', () => {
       expect(left.rows[0].n).toBe(0)
     } finally {
       await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

@@ -26,3 +26,21 @@ export async function insertUser(
     .returningAll()
     .executeTakeFirstOrThrow()
 }
+
+export async function updateUser(
+  db: Db,
+  id: number,
+  fields: { uname?: string; passwordHash?: string; userface?: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      ...(fields.uname !== undefined && { uname: fields.uname }),
+      ...(fields.passwordHash !== undefined && { password_hash: fields.passwordHash }),
+      ...(fields.userface !== undefined && { userface: fields.userface }),
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .execute()
+}

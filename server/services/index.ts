@@ -1,7 +1,12 @@
 import type { ServiceRegistry } from '../dispatch'
+import { registerPassportServices } from './passport'
+import { registerUserServices } from './user'
 
 /**
  * Registers every service of the stand-in server. Each module (passport, course, user, exams,
  * messageboard) exports a `registerXxxServices(registry)` that is called from here.
  */
-export function registerAllServices(_registry: ServiceRegistry): void {}
+export function registerAllServices(registry: ServiceRegistry): void {
+  registerPassportServices(registry)
+  registerUserServices(registry)
+}

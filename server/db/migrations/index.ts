@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_initial'
+import * as m0002 from './0002_accounts'
+import * as m0003 from './0003_site'
 
 /**
  * Every migration, applied in the order of its name. To change the schema, add a file
@@ -7,4 +9,6 @@ import * as m0001 from './0001_initial'
  */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_accounts': m0002,
+  '0003_site': m0003,
 }

@@ -1,0 +1,202 @@
+import { hideLoading, showModal, showToast } from '@/frame/feedback'
+import { replace } from '@/frame/nav'
+import { NETWORK_TIMEOUT, request as send, type NetResponse, type Params } from '@/frame/net'
+import { getStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
+import { getUserInfo, removeUserInfo } from '@/utils/user'
+
+// The request client every catalogue entry goes through: address, credentials, form-encoded
+// sending, the server's notice dialog and the return to sign-in when a session has expired.
+
+export type { Params }
+
+/** The reply envelope every service answers with. */
+export interface ReplyEnvelope<D = any> {
+  code: number | string
+  msg: string
+  data: D
+  [field: string]: unknown
+}
+
+/** "http" or "https", "://", letters, digits, "_" or ".", an optional "/", then any non-blank: anywhere. */
+export const ABSOLUTE_URL = /(http|https):\/\/([\w.]+\/?)\S*/
+/** Stands for a missing credential half; the server reads it as no session. */
+export const CREDENTIAL_PLACEHOLDER = 'none'
+const SIGNED_OUT = CREDENTIAL_PLACEHOLDER + ':' + CREDENTIAL_PLACEHOLDER
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
+export const SIGN_IN_PAGE = '/pages/user/login?type=1'
+export const EXPIRED_TEXT = '登录已失效,请先登录'
+const EXPIRY_DELAY = 1500
+
+/** The build setting, else this origin's entry script (a fixed local address outside a browser). */
+export function defaultBaseUrl(): string {
+  const fromBuild = import.meta.env?.VITE_BASE_URL
+  if (fromBuild) return fromBuild
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin + '/index.php'
+  return 'http://127.0.0.1:8080/index.php'
+}
+
+function originOf(url: string): string | null {
+  try {
+    const here = typeof location !== 'undefined' ? location.href : undefined
+    const origin = new URL(url, here).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/** The signed-in user's "token:secret", read now; the placeholder for each missing half. */
+export function credentials(): string {
+  const user = getUserInfo()
+  const half = (v: unknown) => (v === undefined || v === null || v === '' ? CREDENTIAL_PLACEHOLDER : String(v))
+  return half(user ? user.oauth_token : undefined) + ':' + half(user ? user.oauth_token_secret : undefined)
+}
+
+/** The Authorization value for URL: the user's credentials only on the base URL's origin.
+ *  Elsewhere the header still goes, with the placeholder, so every request keeps the same two
+ *  headers while naming no user to a third party. */
+export function authorizationFor(url: string, baseUrl: string): string {
+  return sameOrigin(url, baseUrl) ? credentials() : SIGNED_OUT
+}
+
+/** True when URL (relative ones against this page) lies on the origin of BASE. */
+export function sameOrigin(url: string, base: string): boolean {
+  const target = originOf(url)
+  return target !== null && target === originOf(base)
+}
+
+export interface RequestOptions {
+  url?: string
+  data?: Params
+  method?: string
+  baseUrl?: string
+  dataType?: string
+  responseType?: string
+  header?: Record<string, string>
+  timeout?: number
+  [option: string]: unknown
+}
+
+export interface RequestConfig extends RequestOptions {
+  baseUrl: string
+  method: string
+  dataType: string
+  responseType: string
+}
+
+/** The merged record the hooks see and the response carries as `config`. */
+export interface FinalOptions extends RequestConfig {
+  url: string
+  data: Params
+  header: Record<string, string>
+}
+
+export type CancelRequest = (reason?: string) => void
+export type RequestHook = (options: FinalOptions, cancel: CancelRequest) => Partial<FinalOptions> | void
+export type HookResponse = Partial<NetResponse> & { errMsg?: string; config: FinalOptions }
+export type ResponseHook = (response: HookResponse) => unknown
+
+export interface CancelFailure {
+  errMsg: string
+  config: FinalOptions
+}
+
+/** A `token` of the number 1 stands for the token kept under the storage key "token". */
+export const defaultRequestHook: RequestHook = (options) => {
+  if (options.data.token !== 1) return
+  const stored = getStorageSync<{ token?: unknown }>('token')
+  return { data: { ...options.data, token: stored ? stored.token : undefined } }
+}
+
+/** The parsed body; a 202 first shows the server's notice in a dialog. */
+export const defaultResponseHook: ResponseHook = (response) => {
+  const body = response.data as { code?: unknown; msg?: unknown } | undefined
+  if (body && typeof body === 'object' && (body.code === 202 || body.code === '202')) {
+    hideLoading()
+    void showModal({ title: '提示', content: String(body.msg ?? ''), showCancel: false, confirmText: '我知道了', confirmColor: '#1f1a17' })
+  }
+  return response.data
+}
+
+function expireSession(): void {
+  showToast({ title: EXPIRED_TEXT, icon: 'none', mask: true })
+  // each 401 keeps its own timer: two expired replies replace the page twice
+  setTimeout(() => {
+    removeUserInfo()
+    globalData.isLogin = 0
+    replace(SIGN_IN_PAGE)
+  }, EXPIRY_DELAY)
+}
+
+export class Request {
+  config: RequestConfig
+  private requestHook: RequestHook = defaultRequestHook
+  private responseHook: ResponseHook = defaultResponseHook
+
+  constructor(config: Partial<RequestConfig> = {}) {
+    this.config = { baseUrl: defaultBaseUrl(), method: 'GET', dataType: 'json', responseType: 'text', ...config }
+  }
+
+  setConfig(fn: (config: RequestConfig) => RequestConfig): void {
+    this.config = fn(this.config)
+  }
+
+  interceptor(hooks: { request?: RequestHook; response?: ResponseHook } = {}): void {
+    if (typeof hooks.request === 'function') this.requestHook = hooks.request
+    if (typeof hooks.response === 'function') this.responseHook = hooks.response
+  }
+
+  get<T = ReplyEnvelope>(url: string, data?: Params, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>({ ...options, url, data, method: 'GET' })
+  }
+
+  post<T = ReplyEnvelope>(url: string, data?: Params, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+
+  request<T = ReplyEnvelope>(options: RequestOptions = {}): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const baseUrl = options.baseUrl || this.config.baseUrl
+      const dataType = options.dataType || this.config.dataType
+      const given = options.url ?? ''
+      const url = ABSOLUTE_URL.test(given) ? given : baseUrl + given
+      const data = options.data || {}
+      const header = { 'Content-Type': FORM_CONTENT_TYPE, Authorization: credentials() }
+      const method = options.method || 'GET'
+
+      // the request hook sees everything laid over the defaults
+      const merged: FinalOptions = { ...this.config, ...options, baseUrl, dataType, url, data, header, method }
+      let cancelled: CancelFailure | null = null
+      const cancel: CancelRequest = (reason) => {
+        cancelled ??= { errMsg: reason || 'handle cancel', config: merged }
+      }
+      const changes = this.requestHook(merged, cancel)
+      if (cancelled) return reject(cancelled)
+      const final: FinalOptions = { ...merged, ...(changes || {}) }
+      // credentials never leave for another origin, whatever a hook put in the header
+      if (!sameOrigin(final.url, this.config.baseUrl)) final.header = { ...final.header, Authorization: SIGNED_OUT }
+
+      // answered or not, the response hook runs before the status decides the outcome
+      const complete = (response: HookResponse, answered: boolean) => {
+        const reply = this.responseHook(response)
+        if (!answered) return reject(undefined)
+        if (response.statusCode === 401) return expireSession()
+        if (response.statusCode === 200) return resolve(reply as T)
+        reject(reply)
+      }
+      send({
+        url: final.url,
+        method: final.method,
+        data: final.data,
+        header: final.header,
+        dataType: final.dataType,
+        responseType: final.responseType,
+        timeout: final.timeout ?? NETWORK_TIMEOUT,
+      }).then(
+        (res) => complete({ ...res, config: final }, true),
+        (err: { errMsg?: string }) => complete({ errMsg: err?.errMsg, config: final }, false),
+      ).catch(reject)
+    })
+  }
+}

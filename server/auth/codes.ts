@@ -1,0 +1,133 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/open'
+import { ServiceFailure } from '../dispatch'
+import type { SmsSender } from '../sandbox/sms'
+import { sameText, sha256 } from './password'
+
+export type CodePurpose = 'register' | 'password'
+
+export const CODE_RULES = {
+  digits: 6,
+  /** Seconds a code stays valid. */
+  ttl: 600,
+  /** Seconds before the same phone may ask again. */
+  resendAfter: 60,
+  /** Codes per phone in any 24 hours. */
+  dailyCap: 10,
+  /** Wrong entries before a code is dead. */
+  maxTries: 5,
+} as const
+
+export const CODE_MESSAGES = {
+  missing: '请输入验证码',
+  wrong: '验证码错误',
+  expired: '验证码已失效,请重新获取',
+  tooManyTries: '验证码错误次数过多,请重新获取',
+  notVerified: '请先验证手机验证码',
+  dailyCap: '今日验证码发送次数已达上限,请明天再试',
+  tooSoon: (seconds: number) => `验证码发送过于频繁,请${seconds}秒后再试`,
+} as const
+
+const TEXTS: Record<CodePurpose, (code: string) => string> = {
+  register: (code) => `【知岚】您的注册验证码为${code},10分钟内有效,请勿泄露给他人。`,
+  password: (code) => `【知岚】您正在找回或修改密码,验证码为${code},10分钟内有效。如非本人操作,请忽略本短信。`,
+}
+
+// The code is short, so the hash only keeps it from being read off the table; the expiry and
+// the try limit are what protect it.
+function codeHash(phone: string, purpose: CodePurpose, code: string): string {
+  return sha256(`${purpose}:${phone}:${code}`)
+}
+
+/**
+ * Sends a fresh code to the phone after the per-phone limits, replacing every earlier code of
+ * the same purpose. The check and the insert share one transaction, so two quick requests
+ * cannot both pass the 60-second limit.
+ */
+export async function issueCode(
+  db: Db,
+  sms: SmsSender,
+  opts: { phone: string; purpose: CodePurpose; now: number },
+): Promise<void> {
+  const { phone, purpose, now } = opts
+  const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
+
+  const refusal = await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - 86400)
+      .executeTakeFirstOrThrow()
+    const last = recent.last === null ? null : Number(recent.last)
+    if (last !== null && now - last < CODE_RULES.resendAfter) {
+      return CODE_MESSAGES.tooSoon(CODE_RULES.resendAfter - (now - last))
+    }
+    if (Number(recent.n) >= CODE_RULES.dailyCap) return CODE_MESSAGES.dailyCap
+
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), created_at: now, expires_at: now + CODE_RULES.ttl })
+      .execute()
+    return null
+  })
+  if (refusal) throw new ServiceFailure(refusal)
+  sms.send({ phone, purpose, code, text: TEXTS[purpose](code) })
+}
+
+export type CodeUse =
+  /** Registration: the code is spent at once. */
+  | 'consume'
+  /** Recovery step 2: the code is marked verified and stays usable until it expires. */
+  | 'verify'
+  /** Saving a recovered password: only a verified code, which is then spent. */
+  | 'consumeVerified'
+
+/**
+ * Checks the code the user typed against the newest live code of the phone and purpose.
+ * A wrong entry counts a try and is kept even though the call then refuses.
+ */
+export async function checkCode(
+  db: Db,
+  opts: { phone: string; purpose: CodePurpose; code: string; now: number; use: CodeUse },
+): Promise<void> {
+  const { phone, purpose, now, use } = opts
+  const code = opts.code.trim()
+  if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
+
+  const refusal = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row || row.expires_at <= now) return CODE_MESSAGES.expired
+    if (row.tries >= CODE_RULES.maxTries) return CODE_MESSAGES.tooManyTries
+    if (use === 'consumeVerified' && row.verified_at === null) return CODE_MESSAGES.notVerified
+
+    if (!sameText(codeHash(phone, purpose, code), row.code_hash)) {
+      await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
+      return CODE_MESSAGES.wrong
+    }
+    if (use === 'verify') {
+      if (row.verified_at === null) {
+        await trx.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).execute()
+      }
+    } else {
+      await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+    }
+    return null
+  })
+  if (refusal) throw new ServiceFailure(refusal)
+}

@@ -1,0 +1,367 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { checkCode, CODE_RULES } from '../auth/codes'
+import { findUserByPhone } from '../db/users'
+import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, type ServiceFixture } from './fixture'
+
+const NEW_PHONE = '13912345678'
+const OTHER_PHONE = '15011112222'
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+let f: ServiceFixture
+beforeEach(async () => {
+  f = await serviceFixture()
+})
+afterEach(() => f.close())
+
+const body = async (res: Promise<{ json(): any }>) => (await res).json()
+const askRegisterCode = (phone = NEW_PHONE) => body(f.call('api.passport.getRegphoneCode', { phone }))
+const register = (params: Record<string, string>) =>
+  body(f.call('api.passport.regist', { uname: NEW_PHONE, password: 'secret66', type: '2', code: '', binding_uid: '', login: NEW_PHONE, ...params }))
+const signInReply = (uname: string, upwd: string) =>
+  body(f.call('api.passport.login', { uname, upwd, deviceId: 'dev-1', clientId: 'cid-1' }, { method: 'GET' }))
+const editName = (auth: string, uname = '新昵称') => f.call('api.passport.edituname', { uname }, { auth })
+/** A code that differs from the real one. */
+const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000')
+
+describe('registration', () => {
+  it('registers with a fresh code without signing in, once per phone, keeping an existing referrer', async () => {
+    const demo = await findUserByPhone(f.server.db, DEMO_PHONE)
+    expect(await askRegisterCode()).toMatchObject({ code: 1 })
+    const code = f.lastCode(NEW_PHONE, 'register')
+    expect(code).toMatch(/^\d{6}$/)
+
+    expect(await register({ code, binding_uid: String(demo!.id) })).toMatchObject({ code: 1, msg: '注册成功' })
+    const user = await findUserByPhone(f.server.db, NEW_PHONE)
+    expect(user!.password_hash).not.toContain('secret66')
+    expect(await f.server.db.selectFrom('sessions').selectAll().execute()).toHaveLength(0)
+    expect(await f.server.db.selectFrom('referrals').selectAll().execute()).toEqual([
+      { user_id: user!.id, referrer_id: demo!.id, created_at: f.clock.now },
+    ])
+    expect((await signInReply(NEW_PHONE, 'secret66')).code).toBe(1)
+
+    expect(await askRegisterCode()).toMatchObject({ code: 0, msg: '该手机号已注册' })
+    expect(await register({ code })).toMatchObject({ code: 0, msg: '该手机号已注册' })
+  })
+
+  it('ignores a referrer that names nobody', async () => {
+    await askRegisterCode()
+    expect((await register({ code: f.lastCode(NEW_PHONE), binding_uid: '987654' })).code).toBe(1)
+    expect(await f.server.db.selectFrom('referrals').selectAll().execute()).toEqual([])
+  })
+
+  it.each([
+    ['an invalid phone', { uname: '12345678901' }, '请输入正确的手机号'],
+    ['an empty password', { password: '' }, '请输入密码'],
+    ['a short password', { password: '12345' }, '密码长度不能少于6位'],
+    ['a missing code', { code: '' }, '请输入验证码'],
+  ])('refuses %s before touching the code', async (_case, params, msg) => {
+    await askRegisterCode()
+    expect(await register({ code: f.lastCode(NEW_PHONE), ...params })).toEqual({ code: 0, msg, data: null })
+    // the code survived the refusal
+    expect((await register({ code: f.lastCode(NEW_PHONE) })).code).toBe(1)
+  })
+
+  type Case = [string, (code: string) => Promise<string>, string]
+  it.each<Case>([
+    ['wrong', async (code) => wrongOf(code), '验证码错误'],
+    ['expired', async (code) => ((f.clock.now += CODE_RULES.ttl), code), '验证码已失效,请重新获取'],
+    [
+      'already used',
+      async (code) => {
+        await checkCode(f.server.db, { phone: NEW_PHONE, purpose: 'register', code, now: f.clock.now, use: 'consume' })
+        return code
+      },
+      '验证码已失效,请重新获取',
+    ],
+    [
+      'replaced by a newer one',
+      async (code) => {
+        f.clock.now += CODE_RULES.resendAfter
+        await askRegisterCode()
+        return code === f.lastCode(NEW_PHONE) ? wrongOf(code) : code
+      },
+      '验证码错误',
+    ],
+    [
+      'sent to another phone',
+      async (code) => {
+        await askRegisterCode(OTHER_PHONE)
+        const other = f.lastCode(OTHER_PHONE)
+        return other === code ? wrongOf(code) : other
+      },
+      '验证码错误',
+    ],
+    [
+      'right after five wrong tries',
+      async (code) => {
+        for (let i = 0; i < CODE_RULES.maxTries; i++) await register({ code: wrongOf(code) })
+        return code
+      },
+      '验证码错误次数过多,请重新获取',
+    ],
+  ])('refuses a code that is %s', async (_case, prepare, msg) => {
+    await askRegisterCode()
+    const code = await prepare(f.lastCode(NEW_PHONE))
+    expect(await register({ code })).toEqual({ code: 0, msg, data: null })
+    expect(await findUserByPhone(f.server.db, NEW_PHONE)).toBeUndefined()
+  })
+
+  it('refuses a code when none was ever sent to the phone', async () => {
+    expect(await register({ code: '123456' })).toMatchObject({ msg: '验证码已失效,请重新获取' })
+  })
+})
+
+describe('SMS code limits', () => {
+  it('sends one code per phone per 60 s and at most 10 a day', async () => {
+    expect(await askRegisterCode()).toMatchObject({ code: 1, msg: '验证码已发送' })
+    f.clock.now += 20
+    expect(await askRegisterCode()).toEqual({ code: 0, msg: '验证码发送过于频繁,请40秒后再试', data: null })
+    // another phone is not held up
+    expect((await askRegisterCode(OTHER_PHONE)).code).toBe(1)
+
+    for (let sent = 1; sent < CODE_RULES.dailyCap; sent++) {
+      f.clock.now += CODE_RULES.resendAfter
+      expect((await askRegisterCode()).code).toBe(1)
+    }
+    f.clock.now += CODE_RULES.resendAfter
+    expect(await askRegisterCode()).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限,请明天再试' })
+    expect(f.server.sms.outbox().filter((m) => m.phone === NEW_PHONE)).toHaveLength(CODE_RULES.dailyCap)
+
+    f.clock.now += 86400
+    expect((await askRegisterCode()).code).toBe(1)
+
+    // recovery codes keep the same pace
+    await f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE })
+    expect(await body(f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE }))).toMatchObject({
+      code: 0,
+      msg: expect.stringContaining('过于频繁'),
+    })
+  })
+
+  it.each([
+    ['api.passport.getRegphoneCode', '1381234567', '请输入正确的手机号'],
+    ['api.passport.getRegphoneCode', '12812345678', '请输入正确的手机号'],
+    ['api.passport.phonegetpwd', 'abc', '请输入正确的手机号'],
+    ['api.passport.phonegetpwd', NEW_PHONE, '该手机号未注册'],
+  ])('%s refuses %s', async (service, phone, msg) => {
+    expect(await body(f.call(service, { phone }))).toEqual({ code: 0, msg, data: null })
+    expect(f.server.sms.outbox()).toHaveLength(0)
+  })
+})
+
+describe('sign-in', () => {
+  it('answers the user record with new credentials that open protected services', async () => {
+    const reply = await signInReply(DEMO_PHONE, DEMO_PASSWORD)
+    expect(reply).toMatchObject({
+      code: 1,
+      msg: '登录成功',
+      data: { uid: expect.any(Number), uname: '知岚学员', phone: DEMO_PHONE, userface: '' },
+    })
+    expect(reply.data.oauth_token).toMatch(/^[\w-]{16,}$/)
+    expect(JSON.stringify(reply)).not.toMatch(/password|hash/)
+    const session = await f.server.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow()
+    expect(session).toMatchObject({ device_id: 'dev-1', client_id: 'cid-1' })
+
+    const auth = `${reply.data.oauth_token}:${reply.data.oauth_token_secret}`
+    expect((await editName(auth)).json()).toMatchObject({ code: 1 })
+    expect((await editName('none:none')).statusCode).toBe(401)
+  })
+
+  it('gives one message for a wrong password and an unknown phone', async () => {
+    const wrongPassword = await signInReply(DEMO_PHONE, 'not-the-password')
+    const unknownPhone = await signInReply(NEW_PHONE, DEMO_PASSWORD)
+    const empty = await signInReply('', '')
+    expect(wrongPassword).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
+    expect(unknownPhone).toEqual(wrongPassword)
+    expect(empty).toEqual(wrongPassword)
+  })
+
+  it('slows down after five failures for a phone, for 15 minutes, even for the right password', async () => {
+    for (let i = 0; i < 5; i++) expect((await signInReply(DEMO_PHONE, `guess-${i}`)).msg).toBe('手机号或密码错误')
+    expect(await signInReply(DEMO_PHONE, DEMO_PASSWORD)).toEqual({ code: 0, msg: '尝试次数过多,请稍后再试', data: null })
+
+    f.clock.now += 15 * 60
+    // a success starts the phone's count again: 4 + 4 failures in one window do not block
+    for (const _round of [1, 2]) {
+      for (let i = 0; i < 4; i++) await signInReply(DEMO_PHONE, `guess-${i}`)
+      expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
+    }
+  })
+
+  it('slows down an address that tries many phones', async () => {
+    for (let i = 0; i < 20; i++) await signInReply(`1390000${String(i).padStart(4, '0')}`, 'guess')
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).msg).toBe('尝试次数过多,请稍后再试')
+  })
+})
+
+describe('password recovery', () => {
+  const recover = (params: Record<string, string>) =>
+    body(f.call('api.passport.savePwd', { phone: DEMO_PHONE, pwd: 'brand-new-1', repwd: 'brand-new-1', ...params }))
+  const verify = (code: string) => body(f.call('api.passport.clickRepwdCode', { phone: DEMO_PHONE, code }))
+
+  it('saves a new password only with a verified code, then ends every session', async () => {
+    const before = await f.signIn()
+    expect(await body(f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE }))).toMatchObject({ code: 1 })
+    const code = f.lastCode(DEMO_PHONE, 'password')
+
+    expect(await recover({ code })).toMatchObject({ code: 0, msg: '请先验证手机验证码' })
+    expect(await verify(wrongOf(code))).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await verify(code)).toMatchObject({ code: 1 })
+    expect(await recover({ code, repwd: 'brand-new-2' })).toMatchObject({ code: 0, msg: '两次输入的密码不一致' })
+    expect(await recover({ code, pwd: 'short', repwd: 'short' })).toMatchObject({ code: 0, msg: '密码长度不能少于6位' })
+    expect(await recover({ code: wrongOf(code) })).toMatchObject({ code: 0, msg: '验证码错误' })
+
+    expect(await recover({ code })).toMatchObject({ code: 1 })
+    expect((await editName(before)).statusCode).toBe(401)
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+    expect((await signInReply(DEMO_PHONE, 'brand-new-1')).code).toBe(1)
+    // the code is spent
+    expect(await recover({ code })).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' })
+  })
+
+  it('refuses a verified code once it has expired', async () => {
+    await f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE })
+    const code = f.lastCode(DEMO_PHONE)
+    await verify(code)
+    f.clock.now += CODE_RULES.ttl
+    expect(await recover({ code })).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' })
+  })
+
+  it('does not take a registration code as a recovery code', async () => {
+    await askRegisterCode()
+    expect(await body(f.call('api.passport.clickRepwdCode', { phone: NEW_PHONE, code: f.lastCode(NEW_PHONE) }))).toMatchObject({
+      code: 0,
+      msg: '验证码已失效,请重新获取',
+    })
+  })
+})
+
+describe('password change', () => {
+  const change = (auth: string, params: Record<string, string>) =>
+    f.call('api.passport.doModifyPassword', { oldpassword: DEMO_PASSWORD, password: 'changed-66', repassword: 'changed-66', ...params }, { auth })
+
+  it('checks the old password and ends the other sessions, keeping the current one', async () => {
+    const current = await f.signIn()
+    const other = await f.signIn()
+    expect((await change(current, {})).json()).toMatchObject({ code: 1 })
+    expect((await editName(other)).statusCode).toBe(401)
+    expect((await editName(current)).statusCode).toBe(200)
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+    expect((await signInReply(DEMO_PHONE, 'changed-66')).code).toBe(1)
+  })
+
+  it.each([
+    ['no old password', { oldpassword: '' }, '请输入旧密码'],
+    ['no repeat', { repassword: '' }, '请输入新密码'],
+    ['a repeat that differs', { repassword: 'changed-67' }, '两次输入新密码的不一致'],
+    ['a short password', { password: 'abc', repassword: 'abc' }, '密码长度不能少于6位'],
+    ['a wrong old password', { oldpassword: 'zhilan124' }, '旧密码错误'],
+    ['the old password again', { password: DEMO_PASSWORD, repassword: DEMO_PASSWORD }, '新密码不能与旧密码相同'],
+  ])('refuses %s and keeps the password', async (_case, params, msg) => {
+    const auth = await f.signIn()
+    const res = await change(auth, params)
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('needs a session', async () => {
+    expect((await change('none:none', {})).statusCode).toBe(401)
+  })
+})
+
+describe('profile', () => {
+  it.each([
+    ['  岚岚  ', { code: 1, msg: '修改成功', data: { uname: '岚岚' } }, '岚岚'],
+    ['二十个字'.repeat(5), { code: 1 }, '二十个字'.repeat(5)],
+    ['   ', { code: 0, msg: '请输入昵称' }, '知岚学员'],
+    ['x'.repeat(21), { code: 0, msg: '昵称不能超过20个字符' }, '知岚学员'],
+    ['a\nb', { code: 0, msg: '昵称不能包含特殊字符' }, '知岚学员'],
+  ])('nickname %j', async (uname, reply, stored) => {
+    const auth = await f.signIn()
+    expect((await editName(auth, uname)).json()).toMatchObject(reply)
+    expect((await findUserByPhone(f.server.db, DEMO_PHONE))!.uname).toBe(stored)
+  })
+
+  const upload = (auth: string, content: Buffer, filename: string, type: string) => {
+    const boundary = 'zhilanface'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return f.server.app.inject({
+      method: 'POST',
+      url: serviceUrl('api.passport.uploadFace'),
+      headers: { authorization: auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+  }
+
+  it('takes a real picture as the avatar and refuses an HTML file named like one', async () => {
+    const auth = await f.signIn()
+    const html = Buffer.from('<!doctype html><script>alert(document.cookie)</script>')
+    expect((await upload(auth, html, 'face.png', 'image/png')).json()).toEqual({
+      code: 0,
+      msg: '请上传图片文件',
+      info: '请上传图片文件',
+      data: null,
+    })
+
+    const first = (await upload(auth, PNG, 'face.png', 'image/png')).json()
+    expect(first).toMatchObject({ code: 1, data: { userface: expect.stringMatching(/^\/media\/face\/[0-9a-f]{32}\.png$/) } })
+    const served = await f.server.app.inject({ method: 'GET', url: first.data.userface })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).data.userface).toBe(first.data.userface)
+
+    // a new avatar replaces the old file
+    const second = (await upload(auth, PNG, 'again.png', 'image/png')).json()
+    expect((await f.server.app.inject({ method: 'GET', url: first.data.userface })).statusCode).toBe(404)
+    expect((await f.server.app.inject({ method: 'GET', url: second.data.userface })).statusCode).toBe(200)
+
+    expect((await upload('none:none', PNG, 'face.png', 'image/png')).statusCode).toBe(401)
+  })
+
+  it('answers an oversized picture with info too', async () => {
+    const small = await serviceFixture({ settings: { uploadMaxBytes: 1024 } })
+    try {
+      const auth = await small.signIn()
+      const boundary = 'zhilanface'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="big.png"\r\n\r\n`),
+        PNG,
+        Buffer.alloc(4096),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await small.server.app.inject({
+        method: 'POST',
+        url: serviceUrl('api.passport.uploadFace'),
+        headers: { authorization: auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      })
+      expect(res.json()).toMatchObject({ code: 0, info: '上传的文件过大' })
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+it('logs no password or code of a registration and a sign-in', async () => {
+  const lines: string[] = []
+  const logged = await serviceFixture({ logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } })
+  try {
+    await logged.call('api.passport.getRegphoneCode', { phone: NEW_PHONE })
+    const code = logged.lastCode(NEW_PHONE)
+    await logged.call('api.passport.regist', { uname: NEW_PHONE, password: 'Reg-Pa55word', type: '2', code, binding_uid: '', login: NEW_PHONE })
+    await logged.call('api.passport.login', { uname: NEW_PHONE, upwd: 'Wrong-Pa55word', deviceId: 'd', clientId: 'c' }, { method: 'GET' })
+    const auth = await logged.signIn(NEW_PHONE, 'Reg-Pa55word')
+
+    const log = lines.join('')
+    expect(log).toContain('api.passport.regist')
+    expect(log).toContain('signed in')
+    for (const secret of ['Reg-Pa55word', 'Wrong-Pa55word', ...auth.split(':')]) expect(log).not.toContain(secret)
+    // digits of a timestamp may happen to spell the code; the code itself never stands alone
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+  } finally {
+    await logged.close()
+  }
+})

@@ -1,0 +1,250 @@
+import { rm } from 'node:fs/promises'
+import path from 'node:path'
+import { checkCode, CODE_MESSAGES, issueCode } from '../auth/codes'
+import { hashPassword, verifyPassword } from '../auth/password'
+import { createSession, revokeSessions, type IssuedSession } from '../auth/session'
+import { clearSignInFailures, recordSignInFailure, signInBlocked, TOO_MANY_ATTEMPTS } from '../auth/throttle'
+import { newestRelease } from '../db/releases'
+import type { User } from '../db/schema'
+import { findUserById, findUserByPhone, insertUser, updateUser } from '../db/users'
+import { ok, ServiceFailure, type Envelope, type ServiceContext, type ServiceRegistry, type UserContext } from '../dispatch'
+import { mediaDir, saveImage } from '../media'
+
+export const PASSPORT_MESSAGES = {
+  badPhone: '请输入正确的手机号',
+  badCredentials: '手机号或密码错误',
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  passwordMissing: '请输入密码',
+  passwordShort: '密码长度不能少于6位',
+  passwordLong: '密码长度不能超过64位',
+  passwordsDiffer: '两次输入的密码不一致',
+  newPasswordsDiffer: '两次输入新密码的不一致',
+  oldPasswordMissing: '请输入旧密码',
+  newPasswordMissing: '请输入新密码',
+  oldPasswordWrong: '旧密码错误',
+  samePassword: '新密码不能与旧密码相同',
+  unameMissing: '请输入昵称',
+  unameLong: '昵称不能超过20个字符',
+  unameBad: '昵称不能包含特殊字符',
+  notPicture: '请上传图片文件',
+} as const
+
+const M = PASSPORT_MESSAGES
+const PHONE = /^1[3-9]\d{9}$/
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 64
+const UNAME_MAX = 20
+
+/** A parameter as text, trimmed; passwords are read raw with `ctx.params[...] ?? ''`. */
+function text(ctx: ServiceContext, key: string): string {
+  return (ctx.params[key] ?? '').trim()
+}
+
+function phoneParam(ctx: ServiceContext, key: string): string {
+  const phone = text(ctx, key)
+  if (!PHONE.test(phone)) throw new ServiceFailure(M.badPhone)
+  return phone
+}
+
+function checkNewPassword(password: string): void {
+  const length = [...password].length
+  if (length < PASSWORD_MIN) throw new ServiceFailure(M.passwordShort)
+  if (length > PASSWORD_MAX) throw new ServiceFailure(M.passwordLong)
+}
+
+/** The record the app stores whole as "userinfo"; the only reply that carries credentials. */
+function userRecord(user: User, issued: IssuedSession) {
+  return {
+    uid: user.id,
+    uname: user.uname,
+    phone: user.phone,
+    userface: user.userface,
+    oauth_token: issued.oauth_token,
+    oauth_token_secret: issued.oauth_token_secret,
+    expires_at: issued.expires_at,
+    ctime: user.created_at,
+  }
+}
+
+// Verifying against a throwaway hash when the phone is unknown keeps both refusals equally slow.
+let decoyHash: Promise<string> | undefined
+const decoy = () => (decoyHash ??= hashPassword('decoy-password-for-unknown-phones'))
+
+async function login(ctx: ServiceContext): Promise<Envelope> {
+  // Capped so that a flood of made-up "phones" cannot bloat the failure log.
+  const phone = text(ctx, 'uname').slice(0, 32)
+  const password = ctx.params.upwd ?? ''
+  if (!phone || !password) throw new ServiceFailure(M.badCredentials)
+  const attempt = { phone, ip: ctx.req.ip, now: ctx.now() }
+  if (await signInBlocked(ctx.db, attempt)) throw new ServiceFailure(TOO_MANY_ATTEMPTS)
+
+  const user = await findUserByPhone(ctx.db, phone)
+  const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
+  if (!user || !matches) {
+    await recordSignInFailure(ctx.db, attempt)
+    ctx.log.info('sign-in refused')
+    throw new ServiceFailure(M.badCredentials)
+  }
+  await clearSignInFailures(ctx.db, phone)
+  const issued = await createSession(ctx.db, user.id, {
+    now: ctx.now(),
+    days: ctx.settings.sessionDays,
+    deviceId: text(ctx, 'deviceId'),
+    clientId: text(ctx, 'clientId'),
+  })
+  ctx.log.info({ uid: user.id }, 'signed in')
+  return ok(userRecord(user, issued), '登录成功')
+}
+
+async function getRegphoneCode(ctx: ServiceContext): Promise<Envelope> {
+  const phone = phoneParam(ctx, 'phone')
+  if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
+  await issueCode(ctx.db, ctx.sms, { phone, purpose: 'register', now: ctx.now() })
+  return ok(null, '验证码已发送')
+}
+
+async function regist(ctx: ServiceContext): Promise<Envelope> {
+  const phone = phoneParam(ctx, 'uname')
+  const password = ctx.params.password ?? ''
+  if (!password) throw new ServiceFailure(M.passwordMissing)
+  checkNewPassword(password)
+  const code = text(ctx, 'code')
+  if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
+  if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
+
+  const passwordHash = await hashPassword(password)
+  await checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now(), use: 'consume' })
+
+  const now = ctx.now()
+  let user: User
+  try {
+    user = await insertUser(ctx.db, { phone, uname: `学员${phone.slice(-4)}`, passwordHash, now })
+  } catch (err) {
+    // Two registrations of one phone at once: the unique index lets only the first through.
+    if (/UNIQUE/.test(String(err))) throw new ServiceFailure(M.registered)
+    throw err
+  }
+  const referrerId = Number(text(ctx, 'binding_uid'))
+  if (Number.isSafeInteger(referrerId) && referrerId > 0 && referrerId !== user.id && (await findUserById(ctx.db, referrerId))) {
+    await ctx.db.insertInto('referrals').values({ user_id: user.id, referrer_id: referrerId, created_at: now }).execute()
+  }
+  ctx.log.info({ uid: user.id }, 'registered')
+  return ok({ uid: user.id }, '注册成功')
+}
+
+async function phonegetpwd(ctx: ServiceContext): Promise<Envelope> {
+  const phone = phoneParam(ctx, 'phone')
+  if (!(await findUserByPhone(ctx.db, phone))) throw new ServiceFailure(M.notRegistered)
+  await issueCode(ctx.db, ctx.sms, { phone, purpose: 'password', now: ctx.now() })
+  return ok(null, '验证码已发送')
+}
+
+async function clickRepwdCode(ctx: ServiceContext): Promise<Envelope> {
+  const phone = phoneParam(ctx, 'phone')
+  await checkCode(ctx.db, { phone, purpose: 'password', code: text(ctx, 'code'), now: ctx.now(), use: 'verify' })
+  return ok(null, '验证成功')
+}
+
+async function savePwd(ctx: ServiceContext): Promise<Envelope> {
+  const phone = phoneParam(ctx, 'phone')
+  const password = ctx.params.pwd ?? ''
+  if (!password) throw new ServiceFailure(M.passwordMissing)
+  if (password !== (ctx.params.repwd ?? '')) throw new ServiceFailure(M.passwordsDiffer)
+  checkNewPassword(password)
+  const user = await findUserByPhone(ctx.db, phone)
+  if (!user) throw new ServiceFailure(M.notRegistered)
+
+  await checkCode(ctx.db, { phone, purpose: 'password', code: text(ctx, 'code'), now: ctx.now(), use: 'consumeVerified' })
+  await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) }, ctx.now())
+  // Whoever knew the old password is signed out everywhere; the owner has just proved the phone.
+  await revokeSessions(ctx.db, user.id)
+  await clearSignInFailures(ctx.db, phone)
+  ctx.log.info({ uid: user.id }, 'password recovered')
+  return ok(null, '密码重置成功,请重新登录')
+}
+
+async function doModifyPassword(ctx: UserContext): Promise<Envelope> {
+  const oldPassword = ctx.params.oldpassword ?? ''
+  const password = ctx.params.password ?? ''
+  if (!oldPassword) throw new ServiceFailure(M.oldPasswordMissing)
+  if (!password || !(ctx.params.repassword ?? '')) throw new ServiceFailure(M.newPasswordMissing)
+  if (password !== ctx.params.repassword) throw new ServiceFailure(M.newPasswordsDiffer)
+  checkNewPassword(password)
+
+  // A stolen session must not become a way to guess the password either.
+  const attempt = { phone: ctx.user.phone, ip: ctx.req.ip, now: ctx.now() }
+  if (await signInBlocked(ctx.db, attempt)) throw new ServiceFailure(TOO_MANY_ATTEMPTS)
+  if (!(await verifyPassword(oldPassword, ctx.user.password_hash))) {
+    await recordSignInFailure(ctx.db, attempt)
+    throw new ServiceFailure(M.oldPasswordWrong)
+  }
+  if (password === oldPassword) throw new ServiceFailure(M.samePassword)
+
+  await updateUser(ctx.db, ctx.user.id, { passwordHash: await hashPassword(password) }, ctx.now())
+  await revokeSessions(ctx.db, ctx.user.id, ctx.session.id)
+  ctx.log.info({ uid: ctx.user.id }, 'password changed')
+  return ok(null, '密码修改成功,请重新登录')
+}
+
+async function edituname(ctx: UserContext): Promise<Envelope> {
+  const uname = text(ctx, 'uname')
+  if (!uname) throw new ServiceFailure(M.unameMissing)
+  if ([...uname].length > UNAME_MAX) throw new ServiceFailure(M.unameLong)
+  if (/[\p{Cc}\u2028\u2029]/u.test(uname)) throw new ServiceFailure(M.unameBad)
+  await updateUser(ctx.db, ctx.user.id, { uname }, ctx.now())
+  return ok({ uname }, '修改成功')
+}
+
+/** The app shows `info` of a refused upload, so refusals carry the message there too. */
+function uploadRefused(msg: string): Envelope {
+  return { code: 0, msg, info: msg, data: null }
+}
+
+const OWN_FACE = /^\/media\/face\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+async function uploadFace(ctx: UserContext): Promise<Envelope> {
+  const file = ctx.files.find((f) => f.field === 'filedata')
+  const address = file && (await saveImage(ctx.settings.dataDir, 'face', file.data))
+  if (!address) return uploadRefused(M.notPicture)
+  await updateUser(ctx.db, ctx.user.id, { userface: address }, ctx.now())
+  const previous = ctx.user.userface
+  if (OWN_FACE.test(previous)) {
+    // The old picture is nobody's any more; a failure to remove it only costs disk space.
+    await rm(path.join(mediaDir(ctx.settings.dataDir), previous.slice('/media/'.length)), { force: true }).catch(() => {})
+  }
+  return ok({ userface: address }, '上传成功')
+}
+
+async function versionupdate(ctx: ServiceContext): Promise<Envelope> {
+  const version = text(ctx, 'version')
+  const release = await newestRelease(ctx.db)
+  // A version we cannot read is offered nothing rather than a package it may not need.
+  if (!release || !/^\d{1,9}$/.test(version) || release.version_code <= Number(version)) {
+    return ok({ url: '', content: '', is_update: false }, '已是最新版本')
+  }
+  return ok(
+    {
+      url: release.package_url,
+      content: release.notes_html,
+      is_update: release.forced === 1,
+      sha256: release.sha256,
+      version_name: release.version_name,
+      version_code: release.version_code,
+    },
+    '发现新版本',
+  )
+}
+
+export function registerPassportServices(registry: ServiceRegistry): void {
+  registry.registerService('api.passport.login', { auth: false, handler: login })
+  registry.registerService('api.passport.getRegphoneCode', { auth: false, handler: getRegphoneCode })
+  registry.registerService('api.passport.regist', { auth: false, handler: regist })
+  registry.registerService('api.passport.phonegetpwd', { auth: false, handler: phonegetpwd })
+  registry.registerService('api.passport.clickRepwdCode', { auth: false, handler: clickRepwdCode })
+  registry.registerService('api.passport.savePwd', { auth: false, handler: savePwd })
+  registry.registerService('api.passport.doModifyPassword', { auth: true, handler: doModifyPassword })
+  registry.registerService('api.passport.edituname', { auth: true, handler: edituname })
+  registry.registerService('api.passport.uploadFace', { auth: true, handler: uploadFace })
+  registry.registerService('api.passport.versionupdate', { auth: false, handler: versionupdate })
+}
