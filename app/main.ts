@@ -39,7 +39,6 @@ async function start() {
   relaunch(entryPage)
   installSystemBack()
   document.addEventListener('visibilitychange', () => appHidden(document.visibilityState === 'hidden'))
-  document.getElementById('splash')?.remove()
 
   // a handle for browser tests and debugging: navigation only, nothing the UI cannot do
   ;(window as unknown as { __zl: unknown }).__zl = { nav, globalData }
