@@ -15,11 +15,27 @@ function copyStatic(): Plugin {
   }
 }
 
+// The entry page's chunk is fetched with the app's own script instead of after it.
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'zl-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler(_html, ctx) {
+      const chunk = Object.values(ctx.bundle ?? {}).find(
+        (c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/pages/openpage/openpage.vue'),
+      )
+      if (!chunk || chunk.type !== 'chunk') return []
+      const files = [chunk.fileName, ...chunk.imports.filter((f) => !/^assets\/index-/.test(f))]
+      return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: '/' + f, crossorigin: '' }, injectTo: 'head' as const }))
+    } },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), copyStatic(), preloadEntryPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {
     outDir: '../dist',

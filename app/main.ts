@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import './frame/ui/frame.css'
 import Frame from './frame/ui/Frame.vue'
-import { entryPage } from './frame/pages'
+import { entryPage, loadPage } from './frame/pages'
 import { appHidden, relaunch } from './frame/nav'
 import * as nav from './frame/nav'
 import { installSystemBack } from './frame/history'
@@ -22,6 +22,8 @@ declare module 'vue' {
 }
 
 async function start() {
+  // fetch the entry page's code while the credentials are being opened
+  void loadPage(entryPage).catch(() => undefined)
   // secrets must be in memory before anything reads the stored user record
   await initCredentials()
   migratePlainRecords()

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const kit = path.resolve(root, '../shared/perf')
+const kit = process.env.PERF_KIT ?? path.resolve(root, '../shared/perf')
 const args = process.argv.slice(2)
 const opt = (name, dflt) => {
   const i = args.indexOf(name)
@@ -45,21 +45,22 @@ function run(script, ...rest) {
 
 function bundle(dir) {
   const b = run('bundle-size.mjs', dir)
-  const pick = (k) => b.initial?.[k] ?? b[k]
-  return { report: b, js: pick('js'), css: pick('css') }
+  const t = b.initial.totals
+  return { js: t.js, css: t.css }
 }
 
 const app = await serve(path.join(root, 'dist'))
 const floor = await serve(path.join(kit, 'floor'))
 try {
-  const load = (url) => run('pageload.mjs', url, '--throttle', throttle, '--runs', runs, '--modules', root)
+  const load = (url, ...extra) => run('pageload.mjs', url, '--throttle', throttle, '--runs', runs, '--modules', root, ...extra)
   // interleave so both see the same machine state
-  const appLoad = load(app.url)
+  // readyMs: the entry page's own content is on screen (not just the splash)
+  const appLoad = load(app.url, '--wait-for', 'section.zl-page[data-page="/pages/openpage/openpage"] .zl-scroll > *')
   const floorLoad = load(floor.url)
   const appSize = bundle(path.join(root, 'dist'))
   const floorSize = bundle(path.join(kit, 'floor'))
   const ratio = (a, b) => (b ? +(a / b).toFixed(3) : null)
-  const m = (r) => ({ fcpMs: r.median.fcpMs, lcpMs: r.median.lcpMs, loadMs: r.median.loadMs, jsTransferBytes: r.median.jsTransferBytes, totalTransferBytes: r.median.totalTransferBytes, jsHeapUsedBytes: r.median.jsHeapUsedBytes })
+  const m = (r) => ({ fcpMs: r.median.fcpMs, readyMs: r.median.readyMs, lcpMs: r.median.lcpMs, loadMs: r.median.loadMs, jsTransferBytes: r.median.jsTransferBytes, totalTransferBytes: r.median.totalTransferBytes, jsHeapUsedBytes: r.median.jsHeapUsedBytes })
   const out = {
     throttle,
     runs: Number(runs),
@@ -68,7 +69,9 @@ try {
     ratios: {
       fcp: ratio(appLoad.median.fcpMs, floorLoad.median.fcpMs),
       lcp: ratio(appLoad.median.lcpMs, floorLoad.median.lcpMs),
+      entryReadyVsFloorLcp: ratio(appLoad.median.readyMs, floorLoad.median.lcpMs),
       jsTransfer: ratio(appLoad.median.jsTransferBytes, floorLoad.median.jsTransferBytes),
+      initialJsGzipOverFloorKB: +((appSize.js.gzip - floorSize.js.gzip) / 1024).toFixed(1),
     },
     errors: [...(appLoad.errors ?? []), ...(floorLoad.errors ?? [])],
   }

@@ -103,6 +103,22 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path)
 }
 
+const loaded = new Map<string, Promise<Component>>()
+
+/** A page's component, fetched once and shared by every copy of the page. */
+export function loadPage(path: string): Promise<Component> {
+  let p = loaded.get(path)
+  if (!p) {
+    const def = byPath.get(path)
+    if (!def) return Promise.reject(new Error(`no page ${path}`))
+    p = def.load().then((m) => m.default)
+    // a failed fetch (offline) may be tried again on the next visit
+    p.catch(() => loaded.delete(path))
+    loaded.set(path, p)
+  }
+  return p
+}
+
 export function isTabRoot(path: string): boolean {
   return byPath.get(path)?.tabRoot === true
 }
