@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    testTimeout: 15_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

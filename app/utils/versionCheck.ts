@@ -1,0 +1,44 @@
+import { ref } from 'vue'
+import { hideTabBar } from '@/frame/nav'
+import { getAppVersion } from '@/frame/runtime'
+import { globalData } from '@/globals'
+import { api } from '@/utils/http/api'
+
+// The version check that a hosting page (sign-in, study home) runs on load: it decides whether
+// the page shows its update popup, and whether the update is forced.
+
+/** `is_update` counts as forced when true, or 1 as a number or text. */
+export function isForced(value: unknown): boolean {
+  return value === true || value === 1 || value === '1'
+}
+
+export function useVersionCheck() {
+  /** the popup is present */
+  const isUpLoad = ref(false)
+  const isForceUp = ref(false)
+  /** the release notes, HTML */
+  const content = ref('')
+
+  async function check(): Promise<void> {
+    let reply: Awaited<ReturnType<typeof api.versionupdate>>
+    try {
+      reply = await api.versionupdate({ version: getAppVersion().code })
+    } catch {
+      // a failed check shows nothing
+      return
+    }
+    const data = reply && typeof reply.data === 'object' && reply.data !== null ? reply.data : {}
+    // whatever the code says, the notes and the forced flag are taken
+    content.value = data.content == null ? '' : String(data.content)
+    isForceUp.value = isForced(data.is_update)
+    if (isForceUp.value) hideTabBar()
+    if (data.url) {
+      globalData.updateInfo = reply
+      isUpLoad.value = true
+    } else {
+      isUpLoad.value = false
+    }
+  }
+
+  return { isUpLoad, isForceUp, content, check }
+}

@@ -1,0 +1,173 @@
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { hashPassword } from '../server/auth/password'
+import { openDatabase } from '../server/db/open'
+import { insertUser } from '../server/db/users'
+
+// The personal centre as a student meets it: the card after sign-in, profile and nickname,
+// the avatar that survives a restart, settings and sign-out, and the menu while signed out.
+
+const MINE = '/pages/mine/mine'
+const SET = '/pages/mine/subPages/set'
+const PROFILE = '/pages/mine/subPages/mineInfo'
+const NICKNAME = '/pages/user/changenicname'
+const SIGN_IN = '/pages/user/login'
+const PASSWORD = 'mine-pass-123'
+
+// unique per test within a run and across runs on one database
+let serial = 0
+function freshPhone(): string {
+  serial += 1
+  return '139' + String((Date.now() * 10 + serial + 5) % 1e8).padStart(8, '0')
+}
+
+async function seedStudent(phone: string): Promise<string> {
+  const uname = `学员${phone.slice(-4)}`
+  const db = openDatabase(path.join(process.env.E2E_DATA_DIR!, 'zhilan.db'))
+  try {
+    await insertUser(db, { phone, uname, passwordHash: await hashPassword(PASSWORD), now: Math.floor(Date.now() / 1000) })
+  } finally {
+    await db.destroy()
+  }
+  return uname
+}
+
+type Nav = { relaunch(url: string): boolean; switchTab(url: string): boolean }
+const nav = (page: Page, action: 'relaunch' | 'switchTab', url: string) =>
+  page.evaluate(([a, u]) => (window as unknown as { __zl: { nav: Nav } }).__zl.nav[a as 'relaunch' | 'switchTab'](u), [action, url])
+
+const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const tabBar = (page: Page) => page.locator('.zl-tabbar')
+
+async function boot(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
+}
+
+/** Signs in through the app's sign-in page and goes to the personal-centre tab. */
+async function signInAndOpenMine(page: Page, phone: string): Promise<void> {
+  await nav(page, 'relaunch', '/pages/user/login?type=1')
+  const form = shown(page, SIGN_IN).locator('form[data-form=login]')
+  await form.getByPlaceholder('请输入你的手机号').fill(phone)
+  await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
+  await form.getByRole('button', { name: '登录', exact: true }).tap()
+  await expect(shown(page, '/pages/index/index')).toBeVisible()
+  await tabBar(page).getByRole('tab', { name: '我的' }).tap()
+  await expect(shown(page, MINE)).toBeVisible()
+}
+
+test.beforeEach(async ({ page }) => {
+  // the consent of the first start is the launch page's journey, not these
+  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  await boot(page)
+})
+
+test('after sign-in the personal centre shows the student', async ({ page }) => {
+  const phone = freshPhone()
+  const uname = await seedStudent(phone)
+  await signInAndOpenMine(page, phone)
+  const mine = shown(page, MINE)
+  await expect(mine.locator('.user-card-name')).toHaveText(uname)
+  await expect(mine.locator('.user-card-phone')).toHaveText(phone)
+  await expect(mine.locator('.nav-cate-name')).toHaveText(['观看记录', '我的订单', '习题收藏'])
+  await expect(mine.locator('.set-list-dot')).toHaveCount(0)
+
+  // the avatar leads to settings, with the installed version on its row
+  await mine.locator('.user-card-avatar').tap()
+  await expect(shown(page, SET).locator('.set-vision')).toHaveText('1.1.7')
+})
+
+test('a new nickname shows on return under the avatar, in the row and on the card', async ({ page }) => {
+  const phone = freshPhone()
+  await seedStudent(phone)
+  await signInAndOpenMine(page, phone)
+  await shown(page, MINE).locator('.user-card-avatar').tap()
+  await shown(page, SET).getByRole('button', { name: '个人信息' }).tap()
+  const profile = shown(page, PROFILE)
+  await profile.getByRole('button', { name: /修改昵称/ }).tap()
+
+  const nickname = `岚${phone.slice(-4)}`
+  await shown(page, NICKNAME).getByPlaceholder('请输入昵称').fill(nickname)
+  await shown(page, NICKNAME).getByRole('button', { name: '确认修改' }).tap()
+  await expect(toast(page)).toHaveText('修改成功')
+  // back to the profile 2000 ms after the toast
+  await expect(profile).toBeVisible({ timeout: 4000 })
+  await expect(profile.locator('.info-name')).toHaveText(nickname)
+  await expect(profile.getByRole('button', { name: /修改昵称/ })).toContainText(nickname)
+
+  await page.goBack()
+  await page.goBack()
+  await expect(shown(page, MINE).locator('.user-card-name')).toHaveText(nickname)
+
+  // the server has it too: a fresh sign-in brings the new name
+  await page.evaluate(() => localStorage.removeItem('zl:userinfo'))
+  await signInAndOpenMine(page, phone)
+  await expect(shown(page, MINE).locator('.user-card-name')).toHaveText(nickname)
+})
+
+test('a new avatar is uploaded and still shows after a restart', async ({ page }) => {
+  const phone = freshPhone()
+  await seedStudent(phone)
+  await signInAndOpenMine(page, phone)
+  await shown(page, MINE).locator('.user-card-avatar').tap()
+  await shown(page, SET).getByRole('button', { name: '个人信息' }).tap()
+  const profile = shown(page, PROFILE)
+  await expect(profile.locator('.info-avatar img')).toHaveAttribute('src', '/static/images/mine/avatar.png')
+
+  await profile.getByRole('button', { name: '更换头像' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
+  await (await chooser).setFiles(path.resolve('app/static/images/mine/guide-banner.png'))
+  await expect(toast(page)).toHaveText('修改成功')
+  await expect(profile.locator('.info-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+
+  await page.reload()
+  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
+  await nav(page, 'relaunch', MINE)
+  await expect(shown(page, MINE).locator('.user-card-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  const loaded = await shown(page, MINE).locator('.user-card-avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth)
+  expect(loaded).toBeGreaterThan(0)
+  expect(loaded).toBeLessThanOrEqual(256)
+})
+
+test('sign-out says so and the personal centre shows "登录" again', async ({ page }) => {
+  const phone = freshPhone()
+  await seedStudent(phone)
+  await signInAndOpenMine(page, phone)
+  await shown(page, MINE).getByRole('button', { name: '设置' }).tap()
+  const settings = shown(page, SET)
+
+  // no newer release is switched on: the check says so
+  await settings.getByRole('button', { name: /当前版本/ }).tap()
+  await expect(toast(page)).toHaveText('已是最新版本,无需更新')
+
+  await settings.getByRole('button', { name: '退出登录' }).tap()
+  await expect(toast(page)).toHaveText('退出登录成功')
+  await expect(shown(page, MINE)).toBeVisible({ timeout: 4000 })
+  await expect(shown(page, MINE).locator('.user-card')).toHaveText('登录')
+  expect(await page.evaluate(() => localStorage.getItem('zl:userinfo'))).toBeNull()
+  expect(await page.evaluate(() => localStorage.getItem('zl:firstOpen'))).toBe('1')
+})
+
+test('signed out, a menu entry opens sign-in and 联系客服 still offers to call', async ({ page }) => {
+  await nav(page, 'relaunch', MINE)
+  const mine = shown(page, MINE)
+  await expect(mine.locator('.user-card')).toHaveText('登录')
+
+  await mine.getByRole('button', { name: '成绩管理' }).tap()
+  await expect(shown(page, SIGN_IN)).toBeVisible()
+  await page.goBack()
+  await expect(mine).toBeVisible()
+
+  await mine.getByRole('button', { name: '联系客服' }).tap()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')
+  await expect(dialog).toContainText(/是否拨打客服电话:\S+/)
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  await expect(dialog).toHaveCount(0)
+
+  // the guide banner opens the guide in both states
+  await mine.getByRole('button', { name: '新手指南' }).tap()
+  await expect(shown(page, '/pages/mine/subPages/guide')).toHaveCount(1)
+})
