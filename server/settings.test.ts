@@ -12,6 +12,7 @@ describe('settings', () => {
     expect(s.paymentSandboxSecret).toBe(DEFAULT_PAYMENT_SANDBOX_SECRET)
     expect(s.dataDir).toBe(path.resolve('data'))
     expect(readSettings({ PORT: '0', DATA_DIR: '/tmp/z' })).toMatchObject({ port: 0, dataDir: '/tmp/z' })
+    expect([s.demoExamDays, readSettings({ DEMO_EXAM_DAYS: '-3' }).demoExamDays]).toEqual([null, -3])
     expect([s.demoUpdate, readSettings({ DEMO_UPDATE: '1' }).demoUpdate, readSettings({ DEMO_UPDATE: 'Forced' }).demoUpdate]).toEqual(['', 'on', 'forced'])
   })
 
@@ -34,6 +35,7 @@ describe('settings', () => {
     { SESSION_DAYS: '0' },
     { DEMO_PHONE: '12345' },
     { DEMO_UPDATE: 'yes please' },
+    { DEMO_EXAM_DAYS: 'soon' },
   ])('refuses a malformed value %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

@@ -17,6 +17,12 @@ export interface Settings {
   uploadMaxBytes: number
   /** DEMO_UPDATE: switches the demo release at start; '' leaves it as stored (off when first seeded). */
   demoUpdate: DemoReleaseState | ''
+  /**
+   * DEMO_EXAM_DAYS: days from now to the examination of the demo's first practice category, whose
+   * predicted papers are open within 30 days of it. Used when the category is first seeded and,
+   * when set, again at every start; null leaves the stored date.
+   */
+  demoExamDays: number | null
 }
 
 export type DemoReleaseState = 'on' | 'forced' | 'off'
@@ -74,6 +80,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     demoUpdate: demoUpdate(env),
+    demoExamDays: env.DEMO_EXAM_DAYS?.trim() ? integer(env, 'DEMO_EXAM_DAYS', 0, -3650, 3650) : null,
   }
   if (!/^1\d{10}$/.test(settings.demoPhone)) {
     throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)

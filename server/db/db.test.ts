@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { verifyPassword } from '../auth/password'
 import { createSession } from '../auth/session'
 import { seed } from '../seed'
+import { CLASSMATES, PRACTICE_IDS } from '../seed/practice'
 import { testSettings } from '../settings'
 import { migrateToLatest, openDatabase } from './open'
 import { findUserByPhone } from './users'
@@ -15,15 +16,24 @@ describe('database', () => {
     const db = openDatabase(':memory:')
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-seed-'))
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site'])
+      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice'])
       expect(await migrateToLatest(db)).toEqual([])
 
       const settings = testSettings({ demoPhone: '13800138000', demoPassword: 'demo-pass', dataDir })
-      await seed(db, settings)
+      await seed(db, settings, 1_750_000_000)
+      const bank = () =>
+        Promise.all((['courses', 'questions', 'papers', 'paper_questions', 'attempts', 'user_courses'] as const).map(async (table) =>
+          Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+        ))
+      const seeded = await bank()
       await db.updateTable('service_phones').set({ phone: '400-111-2222' }).where('sort', '=', 1).execute()
-      await seed(db, { ...settings, demoUpdate: 'forced' })
+      await seed(db, { ...settings, demoUpdate: 'forced', demoExamDays: 40 }, 1_760_000_000)
       const users = await db.selectFrom('users').selectAll().execute()
-      expect(users).toHaveLength(1)
+      expect(users.map((u) => u.phone).sort()).toEqual(['13800138000', ...CLASSMATES.map((c) => c.phone)].sort())
+      expect(await bank()).toEqual(seeded)
+      // DEMO_EXAM_DAYS moves the first category's examination at each start
+      const exam = await db.selectFrom('courses').select('exam_date').where('id', '=', PRACTICE_IDS.courses.comprehensive).executeTakeFirstOrThrow()
+      expect(exam.exam_date).toBe(1_760_000_000 + 40 * 86_400)
       expect(await db.selectFrom('agreements').select('kind').orderBy('kind').execute()).toEqual([
         { kind: 'privacy' },
         { kind: 'service' },

@@ -1,4 +1,6 @@
 import type { ServiceRegistry } from '../dispatch'
+import { registerCourseServices } from './course'
+import { registerExamsServices } from './exams'
 import { registerPassportServices } from './passport'
 import { registerUserServices } from './user'
 
@@ -9,4 +11,6 @@ import { registerUserServices } from './user'
 export function registerAllServices(registry: ServiceRegistry): void {
   registerPassportServices(registry)
   registerUserServices(registry)
+  registerCourseServices(registry)
+  registerExamsServices(registry)
 }

@@ -1,5 +1,9 @@
+import { sql } from 'kysely'
+import { round } from '../db/attempts'
 import type { Db } from '../db/open'
-import { ok, type Envelope, type ServiceContext, type ServiceRegistry } from '../dispatch'
+import { ownedCourse } from '../db/questions'
+import { ok, ServiceFailure, type Envelope, type ServiceContext, type ServiceRegistry, type UserContext } from '../dispatch'
+import { EXAMS_MESSAGES } from './exams'
 
 /** `cat` of the agreement page: "0" service agreement, "1" privacy policy. */
 const AGREEMENT_BY_CAT: Record<string, string> = { '0': 'service', '1': 'privacy' }
@@ -54,9 +58,40 @@ async function sysPhone(ctx: ServiceContext): Promise<Envelope> {
   return ok(rows.map((r) => r.phone))
 }
 
+/**
+ * Figures of a practice category: questions the student has answered (each counted once), the
+ * share of right answers among all marked answers, and the questions in the category.
+ */
+async function usercorrect(ctx: UserContext): Promise<Envelope> {
+  const id = Number((ctx.params.cate_id ?? '').trim())
+  if (!Number.isSafeInteger(id) || id < 1) throw new ServiceFailure(EXAMS_MESSAGES.noCategory)
+  const course = await ownedCourse(ctx.db, ctx.user.id, id)
+  if (!course) throw new ServiceFailure(EXAMS_MESSAGES.notOwned)
+  const answers = await sql<{ answered: number; right: number | null; marked: number | null }>`
+    select count(distinct a.question_id) as answered,
+           sum(case when a.is_right = 1 then 1 else 0 end) as right,
+           sum(case when a.is_right is not null then 1 else 0 end) as marked
+    from attempt_answers a
+    join questions q on q.id = a.question_id
+    where a.user_id = ${ctx.user.id} and q.course_id = ${course.id} and a.answer != ''`.execute(ctx.db)
+  const { n } = await ctx.db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', course.id)
+    .executeTakeFirstOrThrow()
+  const row = answers.rows[0]
+  const marked = Number(row?.marked ?? 0)
+  return ok({
+    total: Number(row?.answered ?? 0),
+    user_correct: marked > 0 ? round((Number(row?.right ?? 0) / marked) * 100, 1) : 0,
+    total_question: Number(n),
+  })
+}
+
 export function registerUserServices(registry: ServiceRegistry): void {
   registry.registerService('api.user.privacy', { auth: false, handler: privacy })
   registry.registerService('api.user.regest', { auth: false, handler: regest })
   registry.registerService('api.user.read_count', { auth: false, handler: readCount })
   registry.registerService('api.user.sys_phone', { auth: false, handler: sysPhone })
+  registry.registerService('api.user.usercorrect', { auth: true, handler: usercorrect })
 }

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m0001 from './0001_initial'
 import * as m0002 from './0002_accounts'
 import * as m0003 from './0003_site'
+import * as m0004 from './0004_practice'
 
 /**
  * Every migration, applied in the order of its name. To change the schema, add a file
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_accounts': m0002,
   '0003_site': m0003,
+  '0004_practice': m0004,
 }
