@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
@@ -5,12 +6,16 @@ import vue from '@vitejs/plugin-vue'
 
 // The app's pictures keep their addresses (/static/tabs/1.png): copied as they are, unhashed.
 function copyStatic(): Plugin {
+  let outDir = fileURLToPath(new URL('./dist', import.meta.url))
   return {
     name: 'zl-copy-static',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
       const from = fileURLToPath(new URL('./app/static', import.meta.url))
-      if (existsSync(from)) cpSync(from, fileURLToPath(new URL('./dist/static', import.meta.url)), { recursive: true })
+      if (existsSync(from)) cpSync(from, path.join(outDir, 'static'), { recursive: true })
     },
   }
 }
