@@ -1,0 +1,66 @@
+// Draws the study home's own pictures (message bell, course-picker arrow, learning-line marks)
+// from the SVG below into app/static/class_1/.
+// Run: node scripts/draw-home.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { chromiumPath } from './chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'class_1')
+
+const BLUE = '#4698FA'
+const INK = '#2B3038'
+const GREY = '#A3AAB6'
+const RED = '#FF4D4F'
+
+// a 48-unit grid drawn at 96 px, with the stroke of the tab icons
+const svg = (body, size = 96) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`
+const line = (color, width = 3) =>
+  `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+
+const bell = `
+  <path d="M12 34V22.5a12 12 0 0 1 24 0V34l3 3.5H9z" ${line(INK)}/>
+  <path d="M20 41.5a4.4 4.4 0 0 0 8 0" ${line(INK)}/>
+  <path d="M24 7v3.5" ${line(INK)}/>`
+
+// the same bell with a red mark, cut out of the bell by a white ring
+const bellUnread = `${bell}
+  <circle cx="36" cy="12" r="8.5" fill="#FFFFFF"/>
+  <circle cx="36" cy="12" r="6" fill="${RED}"/>`
+
+// a small round button with a chevron: the list of courses opens from here
+const picker = `
+  <circle cx="24" cy="24" r="20" fill="${BLUE}" fill-opacity="0.14"/>
+  <path d="M16.5 20.5 24 28l7.5-7.5" ${line(BLUE, 4)}/>`
+
+// learning line: a play mark in a filled circle (learnt), an outlined clock (not started)
+const learnt = `
+  <circle cx="24" cy="24" r="20" fill="${BLUE}"/>
+  <path d="M20 15.5v17l13-8.5z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="2" stroke-linejoin="round"/>`
+const notStarted = `
+  <circle cx="24" cy="24" r="18.5" ${line(GREY, 4)}/>
+  <path d="M24 14v10.5l7 4.5" ${line(GREY, 4)}/>`
+
+const pictures = [
+  ['1.png', svg(bell)],
+  ['1.1.png', svg(bellUnread)],
+  ['58.png', svg(picker, 64)],
+  ['3.1.png', svg(learnt, 64)],
+  ['3.2.png', svg(notStarted, 64)],
+]
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const [name, picture] of pictures) {
+    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${picture}</body></html>`)
+    const file = join(root, name)
+    mkdirSync(dirname(file), { recursive: true })
+    await page.locator('svg').screenshot({ path: file, omitBackground: true })
+    console.log('drew', name)
+  }
+} finally {
+  await browser.close()
+}
