@@ -1,0 +1,533 @@
+import { computed, reactive } from 'vue'
+import { loadSanitizer } from '@/components/richText/loader'
+import { entryAnswer, isQuestion, type AnswerEntry, type QuestionRecord } from '@/components/problemsmodels/question'
+import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
+import { back, replace } from '@/frame/nav'
+import { buildUrl, type Query } from '@/frame/stack'
+import { getStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
+import { api, $api } from '@/utils/http/api'
+import type { ReplyEnvelope } from '@/utils/http/request'
+import { parseJsonQuery } from '@/utils/query'
+
+// The answering page: one question per slide, one answer per question, one submission per paper.
+
+export const PAPER_REPORT = '/pages/practice/subPages/zj-report'
+export const SET_REPORT = '/pages/practice/subPages/sj-report'
+export const RANDOM_SETUP = '/pages/practice/subPages/radomPractice'
+
+export const LOADING_TEXT = '试题整理中...'
+export const SUBMITTING_TEXT = '提交中...'
+export const NO_QUESTIONS = '当前暂无题目'
+export const UNKNOWN_ERROR = '未知错误:'
+export const ENDED_TEXT = '本次考试已结束'
+
+/** Slides that hold their question from the start. */
+export const FIRST_WINDOW = 10
+/** Reaching a placeholder fills current−2 to current+9. */
+export const WINDOW_BEFORE = 2
+export const WINDOW_AFTER = 9
+export const TICK = 1000
+export const MASK_DELAY = 1500
+export const ERROR_DELAY = 3000
+export const NOTICE_DELAY = 3000
+export const TOAST_TIME = 1500
+
+/** "2"/"3" papers, "4"/"5" random practice, "0" knowledge-point practice (answered like a random one). */
+export type PracticeKind = 'paper' | 'random' | 'point' | 'none'
+
+export function practiceKind(type: string): PracticeKind {
+  if (type === '2' || type === '3') return 'paper'
+  if (type === '4' || type === '5') return 'random'
+  if (type === '0') return 'point'
+  return 'none'
+}
+
+/** Stands in a slide until its question is put there; one frozen record shared by every such slide. */
+export const PLACEHOLDER: Readonly<Partial<QuestionRecord>> = Object.freeze({})
+
+export const isPlaceholder = (slide: unknown) => slide === PLACEHOLDER
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isOne = (code: unknown) => code === 1 || code === '1'
+
+/** A value of a question container: a list, or a bare question record that counts as a list of one. */
+function listOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value
+  return isRecord(value) ? [value] : []
+}
+
+/**
+ * The questions held in `options_questions_data` (or a knowledge point's `options_questions`), in order:
+ * 1. a list: its elements, one level of inner lists joined in place;
+ * 2. a record: its values, by ascending key where every key is a whole number, else in the record's order.
+ * Null elements and records that name no question are skipped.
+ */
+export function joinQuestionLists(value: unknown): QuestionRecord[] {
+  let groups: unknown[]
+  if (Array.isArray(value)) groups = value
+  else if (isRecord(value)) {
+    if (isQuestion(value)) groups = [value]
+    else {
+      const keys = Object.keys(value)
+      if (keys.every((k) => /^\d+$/.test(k))) keys.sort((a, b) => Number(a) - Number(b))
+      groups = keys.map((k) => value[k])
+    }
+  } else groups = []
+  const out: QuestionRecord[] = []
+  for (const group of groups) for (const q of listOf(group)) if (isQuestion(q)) out.push(q)
+  return out
+}
+
+/** The `data` of a paper reply passed as JSON text (the whole envelope, or its `data`); null when unreadable. */
+export function readPaperReply(text: unknown): Record<string, any> | null {
+  const parsed = parseJsonQuery<unknown>(text)
+  if (!isRecord(parsed)) return null
+  const data = isRecord(parsed.data) ? parsed.data : parsed
+  return isRecord(data.paper_options) ? data : null
+}
+
+/** The `data` of a knowledge-point reply passed as JSON text; null when unreadable. */
+export function readPointReply(text: unknown): Record<string, any> | null {
+  const parsed = parseJsonQuery<unknown>(text)
+  if (!isRecord(parsed)) return null
+  const data = isRecord(parsed.data) ? parsed.data : parsed
+  return 'options_questions' in data ? data : null
+}
+
+/** Why the page's `data` could not be read, shown after "未知错误:". */
+export function readingError(text: unknown): string {
+  if (typeof text !== 'string' || text === '') return '缺少试卷数据'
+  return parseJsonQuery(text) === null ? '试卷数据无法解析' : '试卷数据不完整'
+}
+
+/** The answer map as one record, question id to answer text, in question order. */
+export function mergeAnswers(map: readonly AnswerEntry[]): Record<string, string> {
+  return Object.assign({}, ...map)
+}
+
+export interface SubmissionInput {
+  type: string
+  id: string
+  glId: unknown
+  /** value stored under "key_cateID" */
+  cateId: unknown
+  randId?: unknown
+  userTime: number
+  answerMap: readonly AnswerEntry[]
+}
+
+/** The record `submitPaper` is sent for each practice type; null for a type that is never submitted. */
+export function submissionRecord(input: SubmissionInput): Record<string, unknown> | null {
+  const common = { anser_time: input.userTime, user_answer: JSON.stringify(mergeAnswers(input.answerMap)) }
+  switch (input.type) {
+    case '2':
+    case '3':
+      return { is_rand: 2, exams_mode: input.type === '2' ? 3 : 4, paper_id: input.id, paper_options_id: input.glId, ...common }
+    case '4':
+    case '5':
+      return { is_rand: 3, vid: input.cateId, exams_type: input.type === '4' ? '2' : '1', ...common }
+    case '0':
+      // a knowledge point's questions are drawn as a set on the server; its id names it
+      return { is_rand: 3, exams_type: '3', rand_id: input.randId || undefined, ...common }
+    default:
+      return null
+  }
+}
+
+export interface ToastState {
+  text: string
+  kind: 'success' | 'warning'
+  /** changes with every toast, so the same text shows again */
+  serial: number
+}
+
+export function useExercise() {
+  const state = reactive({
+    type: '',
+    id: '',
+    glId: '' as unknown,
+    problems: [] as QuestionRecord[],
+    problemsShow: [] as Partial<QuestionRecord>[],
+    anserArr: [] as AnswerEntry[],
+    c_index: 0,
+    s_index: 0,
+    userTime: 0,
+    aCard: false,
+    show: false,
+    height: 0,
+    /** the countdown has run out: the notice "本次考试已结束" shows */
+    ended: false,
+    /** loading is over (with or without questions) */
+    loaded: false,
+    toast: null as ToastState | null,
+  })
+
+  let alive = true
+  let randId: unknown = ''
+  let submitting = false
+  let done = false
+  let collecting = false
+  let clock: ReturnType<typeof setInterval> | undefined
+  let countdown: ReturnType<typeof setInterval> | undefined
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined
+  let maskTimer: ReturnType<typeof setTimeout> | undefined
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (alive) fn()
+    }, ms)
+    timers.add(t)
+    return t
+  }
+
+  const current = computed(() => state.problems[state.c_index] as QuestionRecord | undefined)
+  const kind = computed(() => practiceKind(state.type))
+
+  // --- loading --------------------------------------------------------------------------------
+
+  function load(query: Query = {}): void {
+    const content = globalData.contentHeight
+    state.height = typeof content === 'number' ? content + 50 : 0
+    state.id = query.id ?? ''
+    state.type = query.type ?? ''
+    showLoading({ title: LOADING_TEXT })
+    // the sanitiser arrives while the questions are read, so the first slide draws at once
+    void loadSanitizer().catch(() => undefined)
+    startClock()
+
+    switch (kind.value) {
+      case 'random':
+        loadRandom(query.data)
+        break
+      case 'paper':
+        loadPaper(query.data)
+        break
+      case 'point':
+        loadPoint(query.data)
+        break
+      default:
+        // no answering is defined for other types: the page shows no questions
+        hideLoading()
+        state.loaded = true
+    }
+  }
+
+  function loadRandom(text: unknown): void {
+    const request = parseJsonQuery<unknown>(text)
+    api.rand_testing_paper(isRecord(request) ? request : {}).then(
+      (res) => {
+        if (!alive) return
+        hideLoading()
+        const list = joinQuestionLists(res?.data?.options_questions_data)
+        if (!list.length) return leaveEmpty()
+        fill(list)
+      },
+      () => {
+        if (!alive) return
+        hideLoading()
+        state.loaded = true
+      },
+    )
+  }
+
+  function loadPaper(text: unknown): void {
+    const reply = readPaperReply(text)
+    if (reply) return fillPaper(reply)
+    if (!state.id) return unreadable(text)
+    $api.getExamsData({ paper_id: state.id }).then(
+      (res) => {
+        if (!alive) return
+        const data = isRecord(res?.data) && isRecord(res.data.paper_options) ? res.data : null
+        if (data) return fillPaper(data)
+        hideLoading()
+        state.loaded = true
+        // a reply without a paper (for instance a closed predicted paper) tells why
+        if (res?.msg && !isOne(res.code)) showToast({ title: String(res.msg), icon: 'none' })
+      },
+      () => {
+        if (!alive) return
+        hideLoading()
+        state.loaded = true
+      },
+    )
+  }
+
+  function loadPoint(text: unknown): void {
+    const reply = readPointReply(text)
+    const take = (data: Record<string, any>) => {
+      randId = data.rand_id ?? ''
+      const list = joinQuestionLists(data.options_questions)
+      if (!list.length) return leaveEmpty()
+      fill(list)
+    }
+    if (reply) return take(reply)
+    if (!state.id) return unreadable(text)
+    $api.todoPractise({ exams_point_id: state.id }).then(
+      (res) => {
+        if (!alive) return
+        hideLoading()
+        take(isRecord(res?.data) ? res.data : {})
+      },
+      () => {
+        if (!alive) return
+        hideLoading()
+        state.loaded = true
+      },
+    )
+  }
+
+  function leaveEmpty(): void {
+    hideLoading()
+    state.loaded = true
+    showToast({ title: NO_QUESTIONS, icon: 'none' })
+    back(1)
+  }
+
+  function unreadable(text: unknown): void {
+    state.loaded = true
+    showToast({ title: UNKNOWN_ERROR + readingError(text), icon: 'none', mask: true, duration: ERROR_DELAY })
+    later(() => back(1), ERROR_DELAY)
+  }
+
+  function fillPaper(data: Record<string, any>): void {
+    const options = data.paper_options ?? {}
+    state.glId = options.exams_paper_options_id ?? ''
+    fill(joinQuestionLists(options.options_questions_data))
+    const minutes = Number(data.paper?.reply_time) || 0
+    if (minutes > 0) startCountdown(minutes)
+  }
+
+  /** Questions, answer map and slides; only the first slides hold their question. */
+  function fill(list: QuestionRecord[]): void {
+    const problems: QuestionRecord[] = []
+    const answers: AnswerEntry[] = []
+    const slides: Partial<QuestionRecord>[] = []
+    for (const q of list) {
+      problems.push(q)
+      answers.push({ [String(q.exams_question_id)]: '' })
+      slides.push(slides.length < FIRST_WINDOW ? q : PLACEHOLDER)
+    }
+    state.problems = problems
+    state.anserArr = answers
+    state.problemsShow = slides
+    state.c_index = 0
+    state.s_index = 0
+    state.loaded = true
+    maskTimer = later(hideLoading, MASK_DELAY)
+  }
+
+  // --- slides ---------------------------------------------------------------------------------
+
+  /** Puts the questions at current−2 to current+9 into their slides, in one step. */
+  function fillWindow(index: number): void {
+    const from = Math.max(0, index - WINDOW_BEFORE)
+    const to = Math.min(state.problems.length - 1, index + WINDOW_AFTER)
+    for (let i = from; i <= to; i++) if (isPlaceholder(state.problemsShow[i])) state.problemsShow[i] = state.problems[i]
+  }
+
+  /** Makes question INDEX current: by a swipe, the answer card or a correct answer. */
+  function goTo(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= state.problems.length) return
+    if (isPlaceholder(state.problemsShow[index])) fillWindow(index)
+    state.c_index = index
+    state.s_index = index
+  }
+
+  // --- answers --------------------------------------------------------------------------------
+
+  /** "setAns" from the answer area of slide INDEX (the current one). */
+  function setAnswer(index: number, entry: AnswerEntry): void {
+    if (index < 0 || index >= state.anserArr.length) return
+    state.anserArr[index] = entry
+    const promptsOnComplete = state.type === '4' || state.type === '0'
+    if (promptsOnComplete && !done && state.anserArr.every((e) => entryAnswer(e) !== '')) {
+      void showModal({ title: '提示', content: '是否提交试卷?', confirmText: '立即提交', cancelText: '取消', showCancel: true }).then((r) => {
+        if (alive && r.confirm) submit()
+      })
+    }
+  }
+
+  /** "notice" after a correct answer: on to the next question, if there is one. */
+  function notice(index: number): void {
+    if (index + 1 < state.problems.length) goTo(index + 1)
+  }
+
+  // --- navigation row -------------------------------------------------------------------------
+
+  function toggleCollect(): void {
+    const q = current.value
+    if (!q || collecting) return
+    const action = Number(q.is_collect) === 1 ? 0 : 1
+    collecting = true
+    $api.collectOc({ source_id: q.exams_question_id, action }).then(
+      (res) => {
+        collecting = false
+        if (!alive) return
+        // a refusal keeps the picture as it was and says why
+        if (!isOne(res?.code)) return showToast({ title: String(res?.msg ?? ''), icon: 'none' })
+        q.is_collect = action
+        flash(String(res?.msg ?? ''), action === 1 ? 'success' : 'warning')
+      },
+      () => {
+        collecting = false
+      },
+    )
+  }
+
+  function flash(text: string, kind: ToastState['kind']): void {
+    state.toast = { text, kind, serial: (state.toast?.serial ?? 0) + 1 }
+    if (toastTimer) clearTimeout(toastTimer)
+    toastTimer = later(() => (state.toast = null), TOAST_TIME)
+  }
+
+  function openCard(): void {
+    state.aCard = true
+  }
+  function closeCard(): void {
+    state.aCard = false
+  }
+  function goSwiper(index: number): void {
+    state.aCard = false
+    goTo(index)
+  }
+
+  function openSubmit(): void {
+    state.show = true
+  }
+  function cancelSubmit(): void {
+    state.show = false
+  }
+  function confirmSubmit(): void {
+    state.show = false
+    submit()
+  }
+
+  // --- timers ---------------------------------------------------------------------------------
+
+  function startClock(): void {
+    state.userTime = 0
+    clock = setInterval(() => (state.userTime += 1), TICK)
+  }
+
+  function startCountdown(minutes: number): void {
+    let left = minutes * 60
+    countdown = setInterval(() => {
+      left -= 1
+      if (left > 0) return
+      stopCountdown()
+      state.show = false
+      state.aCard = false
+      state.ended = true
+      noticeTimer = later(submit, NOTICE_DELAY)
+    }, TICK)
+  }
+
+  function stopCountdown(): void {
+    if (countdown) clearInterval(countdown)
+    countdown = undefined
+  }
+
+  /** The notice's confirm: submit now instead of after its delay. */
+  function confirmEnded(): void {
+    submit()
+  }
+
+  // --- submission -----------------------------------------------------------------------------
+
+  function submit(): void {
+    if (!alive || submitting || done) return
+    const record = submissionRecord({
+      type: state.type,
+      id: state.id,
+      glId: state.glId,
+      cateId: getStorageSync('key_cateID'),
+      randId,
+      userTime: state.userTime,
+      answerMap: state.anserArr,
+    })
+    if (!record) return
+    submitting = true
+    stopCountdown()
+    if (noticeTimer) clearTimeout(noticeTimer)
+    if (maskTimer) clearTimeout(maskTimer)
+    state.ended = false
+    state.show = false
+    showLoading({ title: SUBMITTING_TEXT })
+    $api.submitPaper(record).then(
+      (res) => {
+        if (!alive) return
+        hideLoading()
+        submitting = false
+        // a refused paper is not a submitted one: the answers stay and it can be sent again
+        if (!isOne(res?.code)) return showToast({ title: String(res?.msg ?? ''), icon: 'none' })
+        done = true
+        afterSubmit(res)
+      },
+      () => {
+        if (!alive) return
+        hideLoading()
+        submitting = false
+      },
+    )
+  }
+
+  function afterSubmit(res: ReplyEnvelope): void {
+    const data = res?.data === null || res?.data === undefined ? '' : String(res.data)
+    switch (state.type) {
+      case '2':
+      case '3':
+        replace(buildUrl(PAPER_REPORT, { paper_id: state.id, joinType: state.type, temp: data }))
+        return
+      case '5':
+        replace(buildUrl(SET_REPORT, { id: data }))
+        return
+      case '4':
+        void showModal({ title: '提示', content: data, confirmText: '继续练习', confirmColor: '#499BF9', cancelText: '返回', showCancel: true }).then((r) => {
+          if (!alive) return
+          if (r.confirm) replace(RANDOM_SETUP)
+          else back(1)
+        })
+        return
+      case '0':
+        void showModal({ title: '提示', content: data, confirmText: '返回', showCancel: false }).then(() => {
+          if (alive) back(1)
+        })
+    }
+  }
+
+  // --- lifecycle ------------------------------------------------------------------------------
+
+  function unload(): void {
+    alive = false
+    if (clock) clearInterval(clock)
+    stopCountdown()
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return {
+    state,
+    current,
+    kind,
+    load,
+    unload,
+    goTo,
+    setAnswer,
+    notice,
+    toggleCollect,
+    openCard,
+    closeCard,
+    goSwiper,
+    openSubmit,
+    cancelSubmit,
+    confirmSubmit,
+    confirmEnded,
+    submit,
+  }
+}
+
+export type Exercise = ReturnType<typeof useExercise>
