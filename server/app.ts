@@ -4,10 +4,13 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { courseMediaDir, courseMediaRoutes, createMediaSigner } from './course-media'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { createRegistry, dispatchRoutes, type ServiceRegistry } from './dispatch'
 import { loggerOptions } from './log'
 import { mediaDir } from './media'
+import { createPushHub, pushRoutes, type PushHub } from './push'
+import { pushSandboxRoutes } from './sandbox/push-routes'
 import { sandboxRoutes } from './sandbox/routes'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
 import { registerAllServices } from './services'
@@ -31,6 +34,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     site: StaticSite
     sms: SmsSender
+    push: PushHub
   }
 }
 
@@ -55,6 +59,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sms = opts.sms ?? createSmsSandbox({ dir: settings.dataDir, echo: !settings.production })
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000))
   app.decorate('sms', sms)
+  const push = createPushHub({ db, now })
+  app.decorate('push', push)
+  // Open event streams would hold the server's close until the hard exit; end them first.
+  app.addHook('preClose', async () => push.close())
 
   // Browsers must never guess a type: an upload that claims to be a picture stays a picture.
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -69,8 +77,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
     await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
     await dispatchRoutes(api, { registry, db, settings, sms, now })
-    if (!settings.production) await sandboxRoutes(api, { db, sms })
+    if (!settings.production) {
+      await sandboxRoutes(api, { db, sms })
+      await pushSandboxRoutes(api, { db, hub: push, now })
+    }
   })
+
+  await pushRoutes(app, { db, hub: push, now })
+  await courseMediaRoutes(app, { dir: courseMediaDir(settings.dataDir), signer: createMediaSigner(settings.mediaSigningSecret), now })
 
   await app.register(fastifyStatic, {
     root: settings.staticDir,

@@ -2,7 +2,11 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_PAYMENT_SANDBOX_SECRET, readSettings } from './settings'
 
-const STRONG = { DEMO_PASSWORD: 'a-long-real-password', PAYMENT_SANDBOX_SECRET: 'a-secret-of-more-than-16' }
+const STRONG = {
+  DEMO_PASSWORD: 'a-long-real-password',
+  PAYMENT_SANDBOX_SECRET: 'a-secret-of-more-than-16',
+  MEDIA_SIGNING_SECRET: 'another-secret-of-16-or-more',
+}
 
 describe('settings', () => {
   it('defaults to a local demo', () => {
@@ -20,6 +24,8 @@ describe('settings', () => {
     ['the demo password', { ...STRONG, DEMO_PASSWORD: undefined }, /DEMO_PASSWORD/],
     ['the payment sandbox secret', { ...STRONG, PAYMENT_SANDBOX_SECRET: undefined }, /PAYMENT_SANDBOX_SECRET/],
     ['a short payment secret', { ...STRONG, PAYMENT_SANDBOX_SECRET: 'short' }, /at least 16/],
+    ['the media signing secret', { ...STRONG, MEDIA_SIGNING_SECRET: undefined }, /MEDIA_SIGNING_SECRET/],
+    ['a short media signing secret', { ...STRONG, MEDIA_SIGNING_SECRET: 'short' }, /MEDIA_SIGNING_SECRET must be at least 16/],
   ])('refuses production with %s left at its default', (_case, env, message) => {
     expect(() => readSettings({ NODE_ENV: 'production', ...env })).toThrow(message)
     expect(() => readSettings({ NODE_ENV: 'development', ...env })).not.toThrow()
@@ -36,6 +42,7 @@ describe('settings', () => {
     { DEMO_PHONE: '12345' },
     { DEMO_UPDATE: 'yes please' },
     { DEMO_EXAM_DAYS: 'soon' },
+    { VIDEO_FREE_TIME: '-1' },
   ])('refuses a malformed value %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

@@ -23,6 +23,10 @@ export interface Settings {
    * when set, again at every start; null leaves the stored date.
    */
   demoExamDays: number | null
+  /** MEDIA_SIGNING_SECRET: key of the HMAC that signs the addresses of course videos and handout pictures. */
+  mediaSigningSecret: string
+  /** VIDEO_FREE_TIME: seconds of a section a student who does not own the course may watch (0: no limit). */
+  videoFreeTime: number
 }
 
 export type DemoReleaseState = 'on' | 'forced' | 'off'
@@ -30,6 +34,9 @@ export type DemoReleaseState = 'on' | 'forced' | 'off'
 export const DEFAULT_DEMO_PHONE = '13800138000'
 export const DEFAULT_DEMO_PASSWORD = 'zhilan123'
 export const DEFAULT_PAYMENT_SANDBOX_SECRET = 'zhilan-payment-sandbox-demo-secret'
+export const DEFAULT_MEDIA_SIGNING_SECRET = 'zhilan-media-signing-demo-secret'
+/** Short enough to see a trial end within a demo. */
+export const DEFAULT_VIDEO_FREE_TIME = 15
 
 export class SettingsError extends Error {}
 
@@ -81,6 +88,8 @@ export function readSettings(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     demoUpdate: demoUpdate(env),
     demoExamDays: env.DEMO_EXAM_DAYS?.trim() ? integer(env, 'DEMO_EXAM_DAYS', 0, -3650, 3650) : null,
+    mediaSigningSecret: text(env, 'MEDIA_SIGNING_SECRET', DEFAULT_MEDIA_SIGNING_SECRET),
+    videoFreeTime: integer(env, 'VIDEO_FREE_TIME', DEFAULT_VIDEO_FREE_TIME, 0, 24 * 3600),
   }
   if (!/^1\d{10}$/.test(settings.demoPhone)) {
     throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
@@ -90,11 +99,15 @@ export function readSettings(env: Env = process.env): Settings {
     const known: string[] = []
     if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) known.push('DEMO_PASSWORD')
     if (settings.paymentSandboxSecret === DEFAULT_PAYMENT_SANDBOX_SECRET) known.push('PAYMENT_SANDBOX_SECRET')
+    if (settings.mediaSigningSecret === DEFAULT_MEDIA_SIGNING_SECRET) known.push('MEDIA_SIGNING_SECRET')
     if (known.length) {
       throw new SettingsError(`NODE_ENV=production refuses the demo defaults of ${known.join(', ')}: set them`)
     }
     if (settings.paymentSandboxSecret.length < 16) {
       throw new SettingsError('PAYMENT_SANDBOX_SECRET must be at least 16 characters in production')
+    }
+    if (settings.mediaSigningSecret.length < 16) {
+      throw new SettingsError('MEDIA_SIGNING_SECRET must be at least 16 characters in production')
     }
   }
   return settings

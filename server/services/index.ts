@@ -1,7 +1,10 @@
 import type { ServiceRegistry } from '../dispatch'
 import { registerCourseServices } from './course'
 import { registerExamsServices } from './exams'
+import { registerMessageboardServices } from './messageboard'
 import { registerPassportServices } from './passport'
+import { registerStudyServices } from './study'
+import { registerStudyUserServices } from './study-user'
 import { registerUserServices } from './user'
 
 /**
@@ -13,4 +16,7 @@ export function registerAllServices(registry: ServiceRegistry): void {
   registerUserServices(registry)
   registerCourseServices(registry)
   registerExamsServices(registry)
+  registerStudyServices(registry)
+  registerStudyUserServices(registry)
+  registerMessageboardServices(registry)
 }

@@ -51,6 +51,9 @@ describe('unread platform notices', () => {
     const auth = await f.signIn()
     const me = (await findUserByPhone(f.server.db, DEMO_PHONE))!.id
     const other = (await insertUser(f.server.db, { phone: '13900000009', uname: '丙', passwordHash: 'x', now: 1 })).id
+    // the seeded notices count as read here
+    const seeded = await f.server.db.selectFrom('notices').select('id').execute()
+    await f.server.db.insertInto('notice_reads').values(seeded.map((n) => ({ notice_id: n.id, user_id: me, read_at: 1 }))).execute()
     expect(await readCount(auth)).toBe(false)
 
     // academic notices, notices to someone else and notices not yet published do not count

@@ -3,6 +3,7 @@ import * as m0001 from './0001_initial'
 import * as m0002 from './0002_accounts'
 import * as m0003 from './0003_site'
 import * as m0004 from './0004_practice'
+import * as m0005 from './0005_study'
 
 /**
  * Every migration, applied in the order of its name. To change the schema, add a file
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_site': m0003,
   '0004_practice': m0004,
+  '0005_study': m0005,
 }

@@ -1,0 +1,144 @@
+import http, { type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { PassThrough } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPushHub } from '../push'
+import { testServer } from '../testing'
+import { ACADEMIC_NOTICES, PLATFORM_NOTICES } from '../seed/notices'
+import { serviceFixture, type ServiceFixture } from './fixture'
+
+let f: ServiceFixture
+let auth: string
+beforeEach(async () => {
+  f = await serviceFixture()
+  auth = await f.signIn()
+})
+afterEach(() => f.close())
+
+const call = async (service: string, params: Record<string, string> = {}, opts: { method?: 'GET' | 'POST'; as?: string } = {}) =>
+  (await f.call(service, params, { method: opts.method ?? 'POST', auth: opts.as ?? auth })).json()
+const readCount = async () => (await call('api.user.read_count', {}, { method: 'GET' })).data
+const sandboxNotice = (fields: Record<string, string>) =>
+  f.server.app.inject({ method: 'POST', url: '/sandbox/notice', payload: fields })
+
+describe('notices', () => {
+  it('counts platform notices as unread until a list has served them', async () => {
+    expect(PLATFORM_NOTICES.length).toBeGreaterThanOrEqual(13)
+    expect(await readCount()).toBe(true)
+
+    const first = (await call('api.Messageboard.notify', { page: '1' })).data.data
+    expect(first).toHaveLength(10)
+    // three more are still to be served
+    expect(await readCount()).toBe(true)
+    const second = (await call('api.Messageboard.notify', { page: '2' })).data.data
+    expect(second).toHaveLength(PLATFORM_NOTICES.length - 10)
+    expect(await readCount()).toBe(false)
+
+    // academic notices have their own list and do not light the bell
+    const academic = (await call('api.Messageboard.privatemsg', { page: '1' })).data.data
+    expect(academic.map((n: { title: string }) => n.title)).toEqual(ACADEMIC_NOTICES.map((n) => n.title))
+    expect(['&', '#', '?', '='].filter((ch) => academic[0].body.includes(ch))).toEqual(['&', '#', '?', '='])
+
+    // a new notice lights it again and comes first
+    expect((await sandboxNotice({ title: '新通知', body: '<p>内容</p>' })).json().code).toBe(1)
+    expect(await readCount()).toBe(true)
+    expect((await call('api.Messageboard.notify', { page: '1' })).data.data[0].title).toBe('新通知')
+    expect(await readCount()).toBe(false)
+  })
+})
+
+/** Opens the stream over a real socket and collects what arrives. */
+function openStream(port: number, ticket: string): Promise<{ status: number; text: () => string; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: `/push/stream?ticket=${encodeURIComponent(ticket)}` }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      resolve({ status: res.statusCode ?? 0, text: () => body, close: () => req.destroy() })
+    })
+    req.on('error', reject)
+  })
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('push stream', () => {
+  it('refuses a missing, unknown, reused or expired ticket', async () => {
+    const stream = (ticket?: string) => f.server.app.inject({ method: 'GET', url: ticket === undefined ? '/push/stream' : `/push/stream?ticket=${ticket}` })
+    expect((await stream()).statusCode).toBe(401)
+    expect((await stream('x'.repeat(32))).statusCode).toBe(401)
+    expect((await f.call('api.Messageboard.pushticket', {}, { auth: 'none:none' })).statusCode).toBe(401)
+
+    const late = (await call('api.Messageboard.pushticket')).data.ticket
+    f.clock.now += 61
+    expect((await stream(late)).statusCode).toBe(401)
+
+    // a used ticket (here by a stream on a socket) opens nothing more
+    await f.server.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (f.server.app.server.address() as AddressInfo).port
+    const ticket = (await call('api.Messageboard.pushticket')).data.ticket
+    const open = await openStream(port, ticket)
+    expect(open.status).toBe(200)
+    expect((await stream(ticket)).statusCode).toBe(401)
+    open.close()
+  })
+
+  it('delivers a sandbox notice to the connected student, which is then in the list', async () => {
+    await f.server.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (f.server.app.server.address() as AddressInfo).port
+    const { data } = await call('api.Messageboard.pushticket')
+    expect(data.url).toBe(`/push/stream?ticket=${data.ticket}`)
+    const stream = await openStream(port, data.ticket)
+    await until(() => stream.text().includes('event: ready'))
+    expect(f.server.app.push.connections()).toBe(1)
+
+    const sent = (await sandboxNotice({ title: '考前提醒', body: '<p>明天 9:00 开考 & 带好证件</p>' })).json()
+    expect(sent.data.delivered).toBe(1)
+    await until(() => stream.text().includes('event: notice'))
+    const frame = stream.text().split('\n\n').find((e) => e.includes('event: notice'))!
+    expect(frame).toContain(`id: ${sent.data.id}`)
+    expect(JSON.parse(frame.split('data: ')[1])).toMatchObject({ id: sent.data.id, type: 1, title: '考前提醒' })
+    expect((await call('api.Messageboard.notify', { page: '1' })).data.data[0].id).toBe(sent.data.id)
+
+    // academic notices are stored, not pushed
+    expect((await sandboxNotice({ title: '教务', body: '<p>x</p>', type: '0' })).json().data.delivered).toBe(0)
+    // closing the server ends the stream instead of waiting for it
+    await f.server.app.close()
+    expect(f.server.app.push.connections()).toBe(0)
+    stream.close()
+  })
+
+  it('beats every interval and ends the streams of a session that has ended', async () => {
+    await f.signIn()
+    const sessions = await f.server.db.selectFrom('sessions').select(['id', 'user_id']).execute()
+    const hub = createPushHub({ db: f.server.db, now: () => f.clock.now, heartbeatMs: 10 })
+    const streams = sessions.slice(0, 2).map((s) => {
+      const res = new PassThrough()
+      let text = ''
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      hub.add({ userId: s.user_id, sessionId: s.id, res: res as unknown as ServerResponse })
+      return { res, text: () => text }
+    })
+    await until(() => streams.every((s) => s.text().includes(': ping')))
+    await f.server.db.updateTable('sessions').set({ revoked: 1 }).where('id', '=', sessions[0].id).execute()
+    await until(() => streams[0].res.writableEnded)
+    expect([hub.connections(), streams[1].res.writableEnded]).toEqual([1, false])
+    hub.close()
+    expect(hub.connections()).toBe(0)
+  })
+
+  it('has no sandbox route in production', async () => {
+    const server = await testServer({ settings: { production: true } })
+    try {
+      expect((await server.app.inject({ method: 'POST', url: '/sandbox/notice', payload: { title: 't' } })).statusCode).toBe(404)
+    } finally {
+      await server.close()
+    }
+  })
+})

@@ -1,0 +1,29 @@
+import { ACADEMIC_NOTICE, markServed, noticePage, PLATFORM_NOTICE } from '../db/notices'
+import { ok, type Envelope, type ServiceRegistry, type UserContext } from '../dispatch'
+import { issuePushTicket, PUSH_STREAM_PATH, TICKET_SECONDS } from '../push'
+import { pageParam } from './study'
+
+export const NOTICE_PAGE = 10
+
+/** One page of the student's notices of a type, newest first; what is served counts as seen. */
+async function notices(ctx: UserContext, type: number): Promise<Envelope> {
+  const page = pageParam(ctx.params.page)
+  const rows = await noticePage(ctx.db, ctx.user.id, type, page, NOTICE_PAGE, ctx.now())
+  await markServed(ctx.db, ctx.user.id, rows.map((r) => r.id), ctx.now())
+  return ok({
+    data: rows.map((r) => ({ id: r.id, type: r.type, title: r.title, ctime: r.ctime, body: r.body })),
+    page,
+  })
+}
+
+/** A single-use ticket that opens the push stream, which EventSource cannot authorise by header. */
+async function pushticket(ctx: UserContext): Promise<Envelope> {
+  const { ticket, expires_at } = await issuePushTicket(ctx.db, ctx.user.id, ctx.session.id, ctx.now())
+  return ok({ ticket, expires_in: TICKET_SECONDS, expires_at, url: `${PUSH_STREAM_PATH}?ticket=${ticket}` })
+}
+
+export function registerMessageboardServices(registry: ServiceRegistry): void {
+  registry.registerService('api.Messageboard.notify', { auth: true, handler: (ctx) => notices(ctx, PLATFORM_NOTICE) })
+  registry.registerService('api.Messageboard.privatemsg', { auth: true, handler: (ctx) => notices(ctx, ACADEMIC_NOTICE) })
+  registry.registerService('api.Messageboard.pushticket', { auth: true, handler: pushticket })
+}
