@@ -2,7 +2,11 @@ import type { GlobalData } from './globals'
 import type { Tools } from './utils/tools'
 import { open } from './frame/nav'
 import { onNotificationReceived, onNotificationTapped } from './frame/push'
+import { addressFromTicket, createPushStream, runWhileSignedIn } from './frame/pushStream'
+import { onQuit } from './frame/runtime'
 import { getStorageSync } from './frame/storage'
+import { serviceQuery } from './utils/http/api'
+import { Request } from './utils/http/request'
 import { getUserInfo } from './utils/user'
 
 const NOTICES = '/pages/index/subPages/msg?type=1'
@@ -26,4 +30,10 @@ export function launch(globalData: GlobalData, tools: Tools): void {
   // 4. a category id kept from before
   const cat = getStorageSync('currentCategoryId')
   if (cat !== '' && cat !== null && cat !== undefined) globalData.currentCategoryId = String(cat)
+
+  // 5. the server pushes notices over a stream, open while someone is signed in
+  const tickets = new Request()
+  const address = () =>
+    tickets.post(serviceQuery('api.Messageboard.pushticket'), { Format: 'json' }).then((res) => addressFromTicket(res, tickets.config.baseUrl))
+  runWhileSignedIn(createPushStream({ address }), () => globalData.isLogin, onQuit)
 }

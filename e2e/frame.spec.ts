@@ -42,13 +42,14 @@ test('the tab bar switches tabs and a relaunch with a query still shows it', asy
   await expect(bar.getByRole('tab', { name: '学习室' })).toHaveCSS('color', 'rgb(70, 152, 250)')
   expect((await bar.boundingBox())!.height).toBeCloseTo(50, 0)
 
+  await bar.getByRole('tab', { name: '我的' }).tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/mine/mine')
+  // signed out, the practice room's first request ends at sign-in: it is visited last
   await bar.getByRole('tab', { name: '练习室' }).tap()
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/practice/practice')
   await expect(bar.getByRole('tab', { name: '练习室' })).toHaveAttribute('aria-selected', 'true')
   await expect(bar.getByRole('tab', { name: '学习室' })).toHaveCSS('color', 'rgb(122, 126, 131)')
   await expect(bar.getByRole('tab', { name: '练习室' }).locator('img')).toHaveAttribute('src', '/static/tabs/5.png')
-  await bar.getByRole('tab', { name: '我的' }).tap()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/mine/mine')
 })
 
 test('switching to a tab closes the pages opened three levels deep', async ({ page }) => {

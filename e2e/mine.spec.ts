@@ -71,7 +71,9 @@ test('after sign-in the personal centre shows the student', async ({ page }) => 
   await expect(mine.locator('.user-card-name')).toHaveText(uname)
   await expect(mine.locator('.user-card-phone')).toHaveText(phone)
   await expect(mine.locator('.nav-cate-name')).toHaveText(['观看记录', '我的订单', '习题收藏'])
-  await expect(mine.locator('.set-list-dot')).toHaveCount(0)
+  // the seeded platform notices are unread for a new student: the dot sits on "平台通知" alone
+  await expect(mine.locator('.set-list-dot')).toHaveCount(1)
+  expect(await mine.locator('.set-list-dot').evaluate((dot) => dot.closest('li, button, [role="button"], .set-list-row')?.textContent ?? '')).toContain('平台通知')
 
   // the avatar leads to settings, with the installed version on its row
   await mine.locator('.user-card-avatar').tap()
