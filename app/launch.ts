@@ -5,8 +5,9 @@ import { onNotificationReceived, onNotificationTapped } from './frame/push'
 import { addressFromTicket, createPushStream, runWhileSignedIn } from './frame/pushStream'
 import { onQuit } from './frame/runtime'
 import { getStorageSync } from './frame/storage'
+import { request as send } from './frame/net'
 import { serviceQuery } from './utils/http/api'
-import { Request } from './utils/http/request'
+import { authorizationFor, defaultBaseUrl, FORM_CONTENT_TYPE } from './utils/http/request'
 import { getUserInfo } from './utils/user'
 
 const NOTICES = '/pages/index/subPages/msg?type=1'
@@ -32,8 +33,17 @@ export function launch(globalData: GlobalData, tools: Tools): void {
   if (cat !== '' && cat !== null && cat !== undefined) globalData.currentCategoryId = String(cat)
 
   // 5. the server pushes notices over a stream, open while someone is signed in
-  const tickets = new Request()
-  const address = () =>
-    tickets.post(serviceQuery('api.Messageboard.pushticket'), { Format: 'json' }).then((res) => addressFromTicket(res, tickets.config.baseUrl))
+  // the ticket is asked for below the request layer: an expired session just means no stream,
+  // never a jump to sign-in from under whatever page shows (the pages' own requests do that)
+  const base = defaultBaseUrl()
+  const address = () => {
+    const url = base + serviceQuery('api.Messageboard.pushticket')
+    return send({
+      url,
+      method: 'POST',
+      data: { Format: 'json' },
+      header: { 'Content-Type': FORM_CONTENT_TYPE, Authorization: authorizationFor(url, base) },
+    }).then((res) => addressFromTicket(res.data, base))
+  }
   runWhileSignedIn(createPushStream({ address }), () => globalData.isLogin, onQuit)
 }
