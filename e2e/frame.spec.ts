@@ -114,15 +114,17 @@ test('pull-down refresh fires only on pages that enable it, until the page ends 
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => window.__events)).toEqual([])
 
-  await page.evaluate(() => window.__zl.nav.relaunch('/pages/index/index'))
-  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/index/index')
+  // the order list enables it (and, not built yet, never ends a refresh by itself)
+  await page.evaluate(() => window.__zl.nav.open('/pages/shop/subPages/order'))
+  await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/shop/subPages/order')
   await watch()
   await pullDown(page)
-  await expect.poll(() => page.evaluate(() => window.__events)).toEqual(['/pages/index/index'])
+  await expect.poll(() => page.evaluate(() => window.__events)).toEqual(['/pages/shop/subPages/order'])
   // the indicator stays until the page ends the refresh
-  await expect(page.locator('.van-pull-refresh__head')).toContainText('加载中')
+  const head = visiblePage(page).locator('.van-pull-refresh__head')
+  await expect(head).toContainText('加载中')
   await page.evaluate(() => (window.__zl.nav as unknown as { stopPullDownRefresh(): void }).stopPullDownRefresh())
-  await expect(page.locator('.van-pull-refresh__head')).not.toContainText('加载中')
+  await expect(head).not.toContainText('加载中')
 })
 
 test('a record left whole in plain storage is read, its secrets moved out and kept encrypted', async ({ page }) => {
