@@ -1,0 +1,423 @@
+import { nextTick, reactive } from 'vue'
+import { hideLoading, showLoading, showToast } from '@/frame/feedback'
+import { back, open } from '@/frame/nav'
+import { buildUrl, type Query } from '@/frame/stack'
+import type { TimeUpdateDetail, VideoPlayer } from '@/frame/video'
+import { api } from '@/utils/http/api'
+import type { ReplyEnvelope } from '@/utils/http/request'
+
+// The course page: one section's video at a time, progress reports while it plays, the next
+// section at each end, and a free trial up to the free time for a course not owned.
+
+export const CONFIRM_PAGE = '/pages/shop/subPages/confirm'
+/** Playback starts this long after the course or a section has arrived. */
+export const PLAY_DELAY = 500
+/** Back this long after the toast of a course that is not there. */
+export const BACK_DELAY = 1500
+/** A report by time update once the position has advanced this far past the last one. */
+export const REPORT_STEP = 4
+/** Above this free time a student who does not own the course cannot switch sections. */
+export const SWITCH_FREE_LIMIT = 100
+
+export const TEXT = {
+  loadingCourse: '视频加载中...',
+  loading: '加载中...',
+  unknown: '未知错误',
+  trialOver: '试看结束,请购买课程~',
+  switchRefused: '您当前未购买此课程,请先购买~',
+  rowLocked: '你当前未购买此课程,请先购买~',
+} as const
+
+export const RATES = [
+  { text: 'X 0.5', value: 0.5 },
+  { text: 'X 1.0', value: 1 },
+  { text: 'X 1.25', value: 1.25 },
+  { text: 'X 1.50', value: 1.5 },
+] as const
+
+export type Id = string | number
+
+export interface SectionEntry {
+  id: Id
+  title: string
+  [field: string]: unknown
+}
+
+export interface ChapterRecord {
+  title: string
+  child: SectionEntry[]
+  [field: string]: unknown
+}
+
+export interface Teacher {
+  head_id?: string
+  name?: string
+  title_category?: string
+  info?: string
+}
+
+export interface CourseDetail {
+  id?: Id
+  video_title?: string
+  isBuyVideo?: unknown
+  t_price?: unknown
+  v_price?: unknown
+  video_order_count_mark?: unknown
+  video_intro?: string
+  user?: Teacher
+  [field: string]: unknown
+}
+
+export interface PlaybackRecord {
+  video_address?: string
+  vtime?: unknown
+  handout?: string
+  cover?: string
+  [field: string]: unknown
+}
+
+/** The three members of the `watch` reply's `data`. */
+export interface WatchData {
+  data: CourseDetail
+  course: PlaybackRecord
+  menus: unknown
+}
+
+const isWhole = (key: string) => /^\d+$/.test(key)
+
+/** The values of RECORD: whole-number keys first in rising order, then the rest as they came. */
+export function orderedValues<T = unknown>(record: unknown): T[] {
+  if (Array.isArray(record)) return record.slice() as T[]
+  if (!record || typeof record !== 'object') return []
+  const keys = Object.keys(record)
+  const numeric = keys.filter(isWhole).sort((a, b) => Number(a) - Number(b))
+  const rest = keys.filter((k) => !isWhole(k))
+  return [...numeric, ...rest].map((k) => (record as Record<string, T>)[k])
+}
+
+/** `menus` as a list of chapters, each with its list of section entries, in key order. */
+export function toChapters(menus: unknown): ChapterRecord[] {
+  return orderedValues<Record<string, unknown> | null>(menus)
+    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object')
+    .map((c) => ({
+      ...c,
+      title: String(c.title ?? ''),
+      child: orderedValues<SectionEntry | null>(c.child).filter((s): s is SectionEntry => !!s && typeof s === 'object'),
+    }))
+}
+
+export function flatSections(chapters: ChapterRecord[]): SectionEntry[] {
+  return chapters.flatMap((c) => c.child)
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** Section ids by value: "12" from a query equals 12 from a reply. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (blank(a) || blank(b)) return false
+  return String(a).trim() === String(b).trim()
+}
+
+/**
+ * The section after ID in the flat list: the first entry for an id not in the list, and ""
+ * after the last entry, so that the end of the last section ends the course there.
+ */
+export function nextSectionId(all: SectionEntry[], id: unknown): Id | '' {
+  const at = all.findIndex((s) => sameId(s.id, id))
+  if (at < 0) return all.length ? all[0].id : ''
+  return at + 1 < all.length ? all[at + 1].id : ''
+}
+
+export function isOwned(detail: CourseDetail | null | undefined): boolean {
+  return Number(detail?.isBuyVideo) === 1
+}
+
+/** "12:34" for 754 seconds ("1:02:05" past an hour); a text that is not a number stays as it is. */
+export function formatDuration(vtime: unknown): string {
+  if (blank(vtime)) return ''
+  const n = Number(vtime)
+  if (!Number.isFinite(n) || n < 0) return String(vtime)
+  const total = Math.floor(n)
+  const h = Math.floor(total / 3600)
+  const m = Math.floor((total % 3600) / 60)
+  const s = String(total % 60).padStart(2, '0')
+  return h ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
+}
+
+const isOne = (code: unknown) => code === 1 || code === '1'
+const is404 = (code: unknown) => code === 404 || code === '404'
+
+/** The free time as a number of seconds; null while unknown or not a number. */
+function freeSeconds(time: unknown): number | null {
+  if (blank(time)) return null
+  const n = Number(time)
+  return Number.isFinite(n) ? n : null
+}
+
+export function useClassDetails() {
+  const state = reactive({
+    vid: '' as Id,
+    s_id: '' as Id,
+    type: '',
+    tdata: {} as CourseDetail,
+    user: {} as Teacher,
+    course: {} as PlaybackRecord,
+    handout: '',
+    menus: [] as ChapterRecord[],
+    allId: [] as SectionEntry[],
+    src: '',
+    srcObj: { title: '', time: '' as unknown },
+    xid: '' as Id | '',
+    time: '' as unknown,
+    addTime: 0,
+    cprocess: null as TimeUpdateDetail | null,
+    isPlay: false,
+    show: true,
+    current: 0,
+    showRateChose: false,
+    /** the chapters whose panels are open, by position */
+    openChapters: [] as number[],
+    loaded: false,
+  })
+
+  let player: VideoPlayer | null = null
+  // the section whose video the player holds: reports name it, not a row tapped meanwhile
+  let playingId: Id = ''
+  let playTimer: ReturnType<typeof setTimeout> | undefined
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // only the latest section switch may change the player
+  let switchSeq = 0
+  let closed = false
+
+  const owned = () => isOwned(state.tdata)
+  const entryOf = (id: unknown) => state.allId.find((s) => sameId(s.id, id))
+
+  /** Hooks a player's events to the page; returns the unhook. */
+  function bindPlayer(p: VideoPlayer): () => void {
+    player = p
+    const offs = [p.on('timeupdate', upTime), p.on('pause', onPause), p.on('ended', onEnded)]
+    return () => {
+      offs.forEach((off) => off())
+      if (player === p) player = null
+    }
+  }
+
+  function playLater(when: () => boolean): void {
+    clearTimeout(playTimer)
+    playTimer = setTimeout(() => {
+      if (!closed && when()) void player?.play()
+    }, PLAY_DELAY)
+  }
+
+  /** Sets the player's source for section ID; the last position belongs to the old video. */
+  function setSource(src: string, id: Id): void {
+    if (src !== state.src) state.cprocess = null
+    state.src = src
+    playingId = id
+  }
+
+  function load(query: Query = {}): void {
+    state.vid = query.id ?? ''
+    state.s_id = query.s_id ?? ''
+    if (query.type !== undefined) state.type = query.type
+    loadCourse()
+    api.getFreeTime().then(
+      (res) => {
+        if (!closed) state.time = res?.data?.video_free_time ?? ''
+      },
+      () => {},
+    )
+  }
+
+  function courseMissing(msg: unknown): void {
+    showToast({ title: blank(msg) ? TEXT.unknown : String(msg), icon: 'none' })
+    backTimer = setTimeout(() => {
+      if (!closed) back(1)
+    }, BACK_DELAY)
+  }
+
+  function loadCourse(): void {
+    showLoading({ title: TEXT.loadingCourse })
+    api.watch({ id: state.vid, s_id: state.s_id }).then(
+      (res: ReplyEnvelope<WatchData>) => {
+        hideLoading()
+        if (closed) return
+        const data = res?.data
+        if (!data || typeof data !== 'object' || !data.data || !data.course) {
+          // an envelope without a course: answered 404 or refused in a 200 reply
+          if (is404(res?.code)) courseMissing(res?.msg)
+          else if (!blank(res?.msg)) showToast({ title: String(res.msg), icon: 'none' })
+          return
+        }
+        state.tdata = data.data
+        state.user = data.data.user ?? {}
+        state.course = data.course
+        state.handout = data.course.handout ?? ''
+        state.menus = toChapters(data.menus)
+        state.allId = flatSections(state.menus)
+        state.xid = nextSectionId(state.allId, state.s_id)
+        setSource(String(data.course.video_address ?? ''), state.s_id)
+        const entry = entryOf(state.s_id)
+        state.srcObj = { title: entry ? entry.title : '', time: data.course.vtime ?? '' }
+        const at = state.menus.findIndex((c) => c.child.some((s) => sameId(s.id, state.s_id)))
+        state.openChapters = [at < 0 ? 0 : at]
+        state.loaded = true
+        playLater(() => !!state.src && state.type === '1')
+      },
+      (err: { code?: unknown; msg?: unknown } | undefined) => {
+        hideLoading()
+        if (closed) return
+        if (is404(err?.code)) courseMissing(err?.msg)
+      },
+    )
+  }
+
+  function goLearn(id: unknown): void {
+    const free = freeSeconds(state.time)
+    if (free !== null && free > SWITCH_FREE_LIMIT && !owned()) {
+      showToast({ title: TEXT.switchRefused, icon: 'none' })
+      return
+    }
+    if (blank(id)) return
+    const sid = id as Id
+    showLoading({ title: TEXT.loading })
+    state.s_id = sid
+    const seq = ++switchSeq
+    const request = api.watch({ id: state.vid, s_id: sid })
+    state.xid = nextSectionId(state.allId, sid)
+    request.then(
+      (res: ReplyEnvelope<WatchData>) => {
+        if (seq !== switchSeq) return
+        hideLoading()
+        if (closed) return
+        if (isOne(res?.code) && res.data?.course) {
+          const course = res.data.course
+          state.handout = course.handout ?? ''
+          setSource(String(course.video_address ?? ''), sid)
+          const entry = entryOf(sid)
+          state.srcObj = { title: entry ? entry.title : '', time: course.vtime ?? '' }
+          playLater(() => !!state.src)
+        } else {
+          showToast({ title: String(res?.msg ?? ''), icon: 'none', duration: 2000 })
+        }
+      },
+      () => {
+        if (seq === switchSeq) hideLoading()
+      },
+    )
+  }
+
+  function report(event: TimeUpdateDetail): void {
+    const whole = (v: number) => {
+      const n = Math.trunc(Number(v))
+      return Number.isFinite(n) ? n : 0
+    }
+    api
+      .updateLearn({
+        vid: state.vid,
+        sid: playingId === '' ? state.s_id : playingId,
+        type: 1,
+        time: whole(event.currentTime),
+        totaltime: whole(event.duration),
+        player_seek_time: 1,
+        is_true: 1,
+      })
+      .catch(() => {})
+  }
+
+  function upTime(event: TimeUpdateDetail): void {
+    state.cprocess = event
+    const position = Number(event.currentTime)
+    state.isPlay = position > 0 && !event.paused
+    const free = freeSeconds(state.time)
+    if (!owned() && free !== null && free !== 0 && position >= free) {
+      state.isPlay = false
+      state.show = false
+      showToast({ title: TEXT.trialOver, icon: 'none' })
+      player?.pause()
+      return
+    }
+    if (position - state.addTime >= REPORT_STEP) {
+      state.addTime = Math.trunc(position)
+      report(event)
+    }
+  }
+
+  function onEnded(): void {
+    state.isPlay = false
+    if (state.cprocess) report(state.cprocess)
+    goLearn(state.xid)
+  }
+
+  function onPause(): void {
+    state.isPlay = false
+    if (state.cprocess) report(state.cprocess)
+  }
+
+  /** Brings the player back if the trial end removed it, and plays. */
+  async function tryListen(): Promise<void> {
+    state.show = true
+    await nextTick()
+    void player?.play()
+  }
+
+  function selectTab(index: number): void {
+    state.current = index
+  }
+
+  function toggleChapter(index: number): void {
+    const at = state.openChapters.indexOf(index)
+    if (at >= 0) state.openChapters.splice(at, 1)
+    else state.openChapters.push(index)
+  }
+
+  /** A section row's title or padlock: switch for an owner, the purchase hint otherwise. */
+  function tapSection(entry: SectionEntry): void {
+    if (owned()) goLearn(entry.id)
+    else showToast({ title: TEXT.rowLocked, icon: 'none' })
+  }
+
+  function chooseRate(value: number): void {
+    state.showRateChose = false
+    player?.playbackRate(value)
+  }
+
+  function buy(): void {
+    open(buildUrl(CONFIRM_PAGE, { type: '2', vid: state.vid, s_id: state.s_id }))
+  }
+
+  /** Another page covers this one: the video must not play on behind it. */
+  function hide(): void {
+    if (state.isPlay) player?.pause()
+  }
+
+  function unload(): void {
+    // the element goes with the page before its pause event could report
+    if (state.isPlay && state.cprocess) report(state.cprocess)
+    closed = true
+    clearTimeout(playTimer)
+    clearTimeout(backTimer)
+    player?.pause()
+  }
+
+  return {
+    state,
+    owned,
+    bindPlayer,
+    load,
+    goLearn,
+    upTime,
+    onEnded,
+    onPause,
+    tryListen,
+    selectTab,
+    toggleChapter,
+    tapSection,
+    chooseRate,
+    buy,
+    hide,
+    unload,
+  }
+}
+
+export type ClassDetails = ReturnType<typeof useClassDetails>

@@ -1,0 +1,174 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, test, type Page } from '@playwright/test'
+import { hashPassword } from '../server/auth/password'
+import { openDatabase } from '../server/db/open'
+import { insertUser } from '../server/db/users'
+
+// The course page as a student meets it: a course they own plays in the video element and its
+// progress reaches the server; a course they do not own stops at its free time and offers the
+// purchase.
+
+type Zl = {
+  nav: { relaunch(url: string): boolean; open(url: string): boolean; getCurrentPages(): { path: string; query: Record<string, string> }[] }
+}
+type WithZl = { __zl: Zl }
+
+const COURSE_PAGE = '/pages/index/subPages/classdetails'
+const PASSWORD = 'course-pass-1'
+const dbFile = () => path.join(process.env.E2E_DATA_DIR!, 'zhilan.db')
+
+// unique per test within a run and across runs on one database
+let serial = 0
+function freshPhone(): string {
+  serial += 1
+  return '139' + String((Date.now() * 10 + serial + 7) % 1e8).padStart(8, '0')
+}
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+/** A section of some course whose video lasts at least MIN_SECONDS. */
+function sectionLasting(minSeconds: number): { course: number; section: number; duration: number } {
+  const [row] = query<{ course: number; section: number; duration: number }>(
+    `select s.course_id as course, s.id as section, s.duration as duration from sections s
+      join chapters c on c.id = s.chapter_id
+      where s.duration >= ? order by s.course_id, c.sort, s.sort limit 1`,
+    minSeconds,
+  )
+  if (!row) throw new Error(`the seed has no section of ${minSeconds} s or more`)
+  return row
+}
+
+/** A fresh student, owning COURSES. */
+async function seedStudent(phone: string, courses: number[] = []): Promise<number> {
+  const db = openDatabase(dbFile())
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    await insertUser(db, { phone, uname: `学员${phone.slice(-4)}`, passwordHash: await hashPassword(PASSWORD), now })
+    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    for (const course of courses) {
+      await db.insertInto('user_courses').values({ user_id: user.id, course_id: course, created_at: now }).execute()
+    }
+    return user.id
+  } finally {
+    await db.destroy()
+  }
+}
+
+const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const nav = <K extends keyof Zl['nav']>(page: Page, name: K, url: string) =>
+  page.evaluate(([n, u]) => (window as unknown as WithZl).__zl.nav[n as 'open'](u), [name, url] as const)
+const topPage = (page: Page) =>
+  page.evaluate(() => {
+    const pages = (window as unknown as WithZl).__zl.nav.getCurrentPages()
+    const top = pages[pages.length - 1]
+    return { path: top.path, query: { ...top.query } }
+  })
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as WithZl).__zl)
+  await nav(page, 'relaunch', '/pages/user/login?type=1')
+  const form = shown(page, '/pages/user/login').locator('form[data-form=login]')
+  await form.getByPlaceholder('请输入你的手机号').fill(phone)
+  await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
+  await form.getByRole('button', { name: '登录', exact: true }).tap()
+  await expect(shown(page, '/pages/index/index')).toBeVisible()
+}
+
+const video = (page: Page) => shown(page, COURSE_PAGE).locator('video#myVideo')
+const position = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  await page.goto('/')
+})
+
+test('a course the student owns plays for real and its progress reaches the server', async ({ page }) => {
+  const { course, section } = sectionLasting(10)
+  const phone = freshPhone()
+  const userId = await seedStudent(phone, [course])
+  await signIn(page, phone)
+
+  const reported = page.waitForRequest((r) => r.url().includes('service_name=api.course.updateLearn'))
+  await nav(page, 'open', `${COURSE_PAGE}?id=${course}&s_id=${section}&type=1`)
+  const details = shown(page, COURSE_PAGE)
+  await expect(details.locator('.status')).toContainText('课程详情')
+  await expect(details.locator('.cd-buy')).toHaveCount(0)
+
+  // type "1": it starts by itself and the picture advances
+  await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(4.2)
+  expect(await video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.videoWidth > 0)).toBe(true)
+  const sent = new URLSearchParams((await reported).postData() ?? '')
+  expect(Object.fromEntries(sent)).toMatchObject({ vid: String(course), sid: String(section), type: '1', player_seek_time: '1', is_true: '1' })
+  expect(Number(sent.get('time'))).toBeGreaterThanOrEqual(4)
+
+  // a pause reports at once; the server keeps the furthest position
+  const onPause = page.waitForRequest((r) => r.url().includes('service_name=api.course.updateLearn'))
+  await video(page).evaluate((v: HTMLVideoElement) => v.pause())
+  expect(Number(new URLSearchParams((await onPause).postData() ?? '').get('time'))).toBeGreaterThanOrEqual(4)
+  await expect
+    .poll(() => query<{ furthest: number }>('select furthest from learn_progress where user_id = ? and section_id = ?', userId, section)[0]?.furthest ?? 0)
+    .toBeGreaterThanOrEqual(4)
+
+  // the catalogue lists the section as the current one, with an open padlock on each row
+  await details.getByRole('tab', { name: '课程目录' }).tap()
+  await expect(details.locator(`.cd-section[data-id="${section}"]`)).toHaveClass(/cd-section--now/)
+  await expect(details.locator('.cd-lock--shut')).toHaveCount(0)
+})
+
+test('a course not owned stops at its free time, comes back on "试看", and "立即购买" opens the order confirmation', async ({ page }) => {
+  const { course, section, duration } = sectionLasting(30)
+  const phone = freshPhone()
+  await seedStudent(phone)
+  await signIn(page, phone)
+
+  const freeReply = page.waitForResponse((r) => r.url().includes('service_name=api.course.getFreeTime'))
+  await nav(page, 'open', `${COURSE_PAGE}?id=${course}&s_id=${section}`)
+  const free = Number((await (await freeReply).json()).data.video_free_time)
+  expect(free).toBeGreaterThan(0)
+  expect(free).toBeLessThan(duration - 2)
+  const details = shown(page, COURSE_PAGE)
+  await expect(details.locator('.cd-buy')).toBeVisible()
+  await expect(video(page)).toHaveCount(1)
+
+  // without type "1" nothing plays until the student asks
+  await page.waitForTimeout(800)
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+
+  await details.getByRole('tab', { name: '课程目录' }).tap()
+  await expect(details.locator('.cd-now-trial')).toHaveText('(试看)')
+  await details.locator(`.cd-section[data-id="${section}"] .cd-try`).tap()
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  // skip most of the free time, as a student dragging the bar would
+  await video(page).evaluate((v: HTMLVideoElement, at: number) => (v.currentTime = at), Math.max(0, free - 1.5))
+
+  await expect(toast(page)).toHaveText('试看结束,请购买课程~', { timeout: 10_000 })
+  await expect(video(page)).toHaveCount(0)
+  await expect(details.locator('.cd-trial-over')).toBeVisible()
+
+  // "试看" brings the player back and plays from the start again
+  await details.locator(`.cd-section[data-id="${section}"] .cd-try`).tap()
+  await expect(video(page)).toHaveCount(1)
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  expect(await position(page)).toBeLessThan(free)
+
+  // other rows only tell the student to buy
+  const other = details.locator('.cd-section:visible').filter({ hasNot: page.locator('.cd-try') }).first()
+  await expect(other).toBeVisible()
+  await other.locator('.cd-lock--shut').tap()
+  await expect(toast(page)).toHaveText('你当前未购买此课程,请先购买~')
+
+  await details.locator('.cd-buy-btn').tap()
+  expect(await topPage(page)).toEqual({ path: '/pages/shop/subPages/confirm', query: { type: '2', vid: String(course), s_id: String(section) } })
+  // the course page stays below, its video paused
+  await expect(page.locator(`section.zl-page[data-page="${COURSE_PAGE}"] video`)).toHaveCount(1)
+  expect(await page.locator(`section.zl-page[data-page="${COURSE_PAGE}"] video`).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+})
