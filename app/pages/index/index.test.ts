@@ -6,8 +6,8 @@ import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { getCurrentPages, hideTabBar, stopPullDownRefresh } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { globalData, resetGlobalData } from '@/globals'
-import { fakeServer, type Answer } from '@/pages/user/fakeServer'
 import Home from './index.vue'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({

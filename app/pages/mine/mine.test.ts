@@ -5,10 +5,10 @@ import { resetCredentials } from '@/frame/credentials'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { globalData, resetGlobalData } from '@/globals'
-import { fakeServer } from '@/pages/user/fakeServer'
 import { removeUserInfo, setUserInfo, updateUserInfo } from '@/utils/user'
-import { button, mountPage } from './pageTesting'
 import Mine from './mine.vue'
+import { button, mountPage } from '@/testing/pages'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))

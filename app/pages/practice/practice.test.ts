@@ -9,8 +9,9 @@ import { setTransport } from '@/frame/net'
 import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { resetGlobalData } from '@/globals'
 import { setUserInfo } from '@/utils/user'
-import { held, mountPage, practiceServer, type Answer } from './testing'
 import Practice from './practice.vue'
+import { mountPage } from '@/testing/pages'
+import { type Answer, fakeServer, held } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({
@@ -44,7 +45,7 @@ const gateOpen = { code: 1, msg: '押题测评已开放', data: { is_has_exam: 1
 const gateClosed = { code: 0, msg: '距考试还有两个月,届时开放', data: { is_has_exam: 0 } }
 
 function server(over: Record<string, Answer> = {}) {
-  return practiceServer({
+  return fakeServer({
     'api.course.allcourse': { code: 1, msg: '', data: courses },
     'api.user.usercorrect': (p) => figures(p.cate_id),
     'api.exams.streng_practice': (p) => weak(`类别${p.cate_id}的题`),
@@ -93,9 +94,9 @@ describe('practice hub: category resolution', () => {
     // both keys are in place before the category's services are asked, in this order
     expect(api.services()).toEqual(['api.course.allcourse', 'api.exams.streng_practice', 'api.user.usercorrect', 'api.exams.is_has_exam'])
     for (const r of api.sent.slice(1)) expect(r.stored).toEqual({ cate: current, label: shown })
-    expect(api.to('api.exams.streng_practice')[0].params).toEqual({ cate_id: String(current) })
-    expect(api.to('api.user.usercorrect')[0].params).toEqual({ cate_id: String(current) })
-    expect(api.to('api.exams.is_has_exam')[0].params).toEqual({ vid: String(current) })
+    expect(api.to('api.exams.streng_practice')[0].params).toEqual({ cate_id: String(current), Format: 'json' })
+    expect(api.to('api.user.usercorrect')[0].params).toEqual({ cate_id: String(current), Format: 'json' })
+    expect(api.to('api.exams.is_has_exam')[0].params).toEqual({ vid: String(current), Format: 'json' })
     expect(figureTexts(wrapper)).toEqual([String(40 + current), '66.7%', '120'])
   })
 

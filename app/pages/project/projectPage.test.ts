@@ -5,9 +5,9 @@ import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import { globalData, resetGlobalData } from '@/globals'
-import { mountListPage } from '@/pages/index/subPages/listTesting'
-import { fakeServer } from '@/pages/user/fakeServer'
 import Project from './project.vue'
+import { mountPage } from '@/testing/pages'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -49,7 +49,7 @@ afterEach(() => {
 
 async function catalogue(query: Record<string, string> = {}) {
   fakeServer({ 'api.course.coursecategory': { code: 1, msg: '', data: groups } })
-  const page = mountListPage(Project, '/pages/project/project', query)
+  const page = mountPage(Project, '/pages/project/project', query)
   await vi.runOnlyPendingTimersAsync()
   await flushPromises()
   // the sections are measured on the next 100 ms tick
@@ -122,7 +122,7 @@ describe('the course catalogue', () => {
 
   it('a failed category call leaves both panes empty', async () => {
     fakeServer({})
-    const { wrapper } = mountListPage(Project, '/pages/project/project')
+    const { wrapper } = mountPage(Project, '/pages/project/project')
     await vi.advanceTimersByTimeAsync(300)
     expect(wrapper.findAll('.project-left-row')).toHaveLength(0)
     expect(wrapper.findAll('.content-section')).toHaveLength(0)

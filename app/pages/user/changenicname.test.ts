@@ -6,10 +6,10 @@ import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { resetGlobalData } from '@/globals'
-import { button, mountPage } from '@/pages/mine/pageTesting'
 import { getUserInfo, setUserInfo } from '@/utils/user'
-import { fakeServer, type Answer } from './fakeServer'
 import ChangeNickname from './changenicname.vue'
+import { button, mountPage } from '@/testing/pages'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(), back: vi.fn(() => true), switchTab: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))

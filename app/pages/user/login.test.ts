@@ -11,9 +11,9 @@ import { resetCredentials } from '@/frame/credentials'
 import { setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
-import { fakeServer } from './fakeServer'
 import { useLogin } from './login'
 import LoginPage from './login.vue'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({

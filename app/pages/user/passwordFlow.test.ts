@@ -7,10 +7,10 @@ import { setTransport } from '@/frame/net'
 import { resetCredentials } from '@/frame/credentials'
 import { globalData, resetGlobalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/utils/user'
-import { fakeServer } from './fakeServer'
 import { useChangePassword, useFindPassword } from './passwordFlow'
 import FindPage from './findpsd.vue'
 import ChangePage from './changepsd.vue'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({

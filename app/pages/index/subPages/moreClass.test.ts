@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { resetCredentials } from '@/frame/credentials'
 import { setTransport } from '@/frame/net'
-import { fakeServer } from '@/pages/user/fakeServer'
-import { mountListPage, rows } from './listTesting'
 import { courseListTitle } from './moreClass'
 import MoreClass from './moreClass.vue'
+import { mountPage, rows } from '@/testing/pages'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -38,7 +38,7 @@ afterEach(() => {
 
 async function openList(answer: unknown, query = { id: '7', title: '学前教育' }) {
   const server = fakeServer({ 'api.course.coursevideo': answer as Record<string, unknown> })
-  const page = mountListPage(MoreClass, '/pages/index/subPages/moreClass', query)
+  const page = mountPage(MoreClass, '/pages/index/subPages/moreClass', query)
   await flushPromises()
   return { server, ...page }
 }

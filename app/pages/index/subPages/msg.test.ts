@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { fakeServer } from '@/pages/user/fakeServer'
-import { mountListPage, rows } from './listTesting'
 import Msg from './msg.vue'
 import MsgDetail from './msgdetail.vue'
+import { mountPage, rows } from '@/testing/pages'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -25,7 +25,7 @@ afterEach(() => {
 
 async function list(type: string, answers: Record<string, unknown>) {
   const server = fakeServer(answers as Record<string, Record<string, unknown>>)
-  const mounted = mountListPage(Msg, '/pages/index/subPages/msg', { type })
+  const mounted = mountPage(Msg, '/pages/index/subPages/msg', { type })
   await flushPromises()
   return { server, ...mounted }
 }
@@ -102,7 +102,7 @@ describe('a message from the list to its detail page', () => {
     expect(path).toBe('/pages/index/subPages/msgdetail')
     expect(JSON.parse(query.item)).toEqual(tricky)
 
-    const detail = mountListPage(MsgDetail, path, query).wrapper
+    const detail = mountPage(MsgDetail, path, query).wrapper
     await flushPromises()
     expect(detail.find('.status-center').text()).toBe('考试安排 & 报名?')
     expect(detail.findComponent({ name: 'richText' }).props('nodes')).toBe(tricky.body)
@@ -118,7 +118,7 @@ describe('a message from the list to its detail page', () => {
     { name: 'JSON that is not a record', item: '[1,2]', body: null },
     { name: 'no item at all', item: undefined, body: null },
   ])('$name reads "消息"', async ({ item, body }) => {
-    const detail = mountListPage(MsgDetail, '/pages/index/subPages/msgdetail', item === undefined ? {} : { item }).wrapper
+    const detail = mountPage(MsgDetail, '/pages/index/subPages/msgdetail', item === undefined ? {} : { item }).wrapper
     await flushPromises()
     expect(detail.find('.status-center').text()).toBe('消息')
     if (body === null) {

@@ -4,8 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { fakeServer, type Answer } from '@/pages/user/fakeServer'
 import StudyProp from './studyprop.vue'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
 

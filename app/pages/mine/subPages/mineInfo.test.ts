@@ -7,10 +7,10 @@ import { chooseImage, downscalePicture, pictureDataUrl } from '@/frame/media'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { resetGlobalData } from '@/globals'
-import { fakeServer, type Answer } from '@/pages/user/fakeServer'
 import { getUserInfo, setUserInfo, updateUserInfo } from '@/utils/user'
-import { mountPage } from '../pageTesting'
 import MineInfo from './mineInfo.vue'
+import { mountPage } from '@/testing/pages'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))

@@ -4,12 +4,12 @@ import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { mountListPage, rows } from '@/pages/index/subPages/listTesting'
-import { fakeServer } from '@/pages/user/fakeServer'
 import { cpct, orderedValues, pct } from './myclass'
 import MyClass from './myclass.vue'
 import WatchCol from './watchCol.vue'
 import WatchRecord from './watchRecord.vue'
+import { mountPage, rows } from '@/testing/pages'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
@@ -51,7 +51,7 @@ const reply = (current: unknown, others: ReturnType<typeof other>[]) => ({ code:
 
 async function myCourses(answer: unknown) {
   const server = fakeServer({ 'api.user.course': answer as Record<string, unknown> })
-  const mounted = mountListPage(MyClass, '/pages/mine/subPages/myclass')
+  const mounted = mountPage(MyClass, '/pages/mine/subPages/myclass')
   await flushPromises()
   return { server, ...mounted }
 }
@@ -122,7 +122,7 @@ const learnReply = (list: unknown) => ({ code: 1, msg: '', data: { learn_data: {
 
 async function records(answer: unknown) {
   const server = fakeServer({ 'api.user.learn': answer as Record<string, unknown> })
-  const mounted = mountListPage(WatchRecord, '/pages/mine/subPages/watchRecord', { id: '8', title: '会计学 & 财务' })
+  const mounted = mountPage(WatchRecord, '/pages/mine/subPages/watchRecord', { id: '8', title: '会计学 & 财务' })
   await flushPromises()
   return { server, ...mounted }
 }
@@ -182,7 +182,7 @@ describe('viewing records', () => {
 describe('question analysis', () => {
   async function analysis(question: Record<string, unknown>) {
     const server = fakeServer({ 'api.exams.showQuestioninfo': { code: 1, msg: '', data: { question } } })
-    const { wrapper } = mountListPage(WatchCol, '/pages/mine/subPages/watchCol', { id: '42' })
+    const { wrapper } = mountPage(WatchCol, '/pages/mine/subPages/watchCol', { id: '42' })
     await flushPromises()
     return { server, wrapper }
   }

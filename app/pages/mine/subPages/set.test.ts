@@ -8,10 +8,10 @@ import { setTransport } from '@/frame/net'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
 import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
-import { fakeServer, type Answer } from '@/pages/user/fakeServer'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
-import { button, mountPage } from '../pageTesting'
 import SetPage from './set.vue'
+import { button, mountPage } from '@/testing/pages'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), switchTab: vi.fn(() => true), back: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))

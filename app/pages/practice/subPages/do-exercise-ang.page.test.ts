@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setTransport } from '@/frame/net'
 import { buildUrl } from '@/frame/stack'
-import { mountPage } from '@/pages/mine/pageTesting'
 import Page from './do-exercise-ang.vue'
+import { mountPage } from '@/testing/pages'
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))

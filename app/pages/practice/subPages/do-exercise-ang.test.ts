@@ -6,8 +6,8 @@ import { setTransport } from '@/frame/net'
 import { setStorageSync, useStore } from '@/frame/storage'
 import { buildUrl } from '@/frame/stack'
 import { globalData, resetGlobalData } from '@/globals'
-import { fakeServer, type Answer } from '@/pages/user/fakeServer'
 import { isPlaceholder, joinQuestionLists, useExercise } from './do-exercise-ang'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
 vi.mock('@/frame/feedback', () => ({

@@ -5,8 +5,9 @@ import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { mountPage, practiceServer, type Answer } from '../testing'
 import Info from './info.vue'
+import { mountPage } from '@/testing/pages'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(), replace: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -33,7 +34,7 @@ function paperReply(paper: Record<string, unknown> = {}, questions: unknown = { 
 }
 
 async function info(reply: Answer, query: Record<string, string> = { id: '8', type: '3' }) {
-  const api = practiceServer({ 'api.exams.examsroom': reply })
+  const api = fakeServer({ 'api.exams.examsroom': reply })
   const page = mountPage(Info, '/pages/practice/subPages/info', query)
   await flushPromises()
   return { ...page, api }
@@ -62,7 +63,7 @@ describe('paper information page', () => {
     const { wrapper, api } = await info(reply)
     expect(showLoading).toHaveBeenCalledExactlyOnceWith({ title: '题目抽取中...' })
     expect(hideLoading).toHaveBeenCalled()
-    expect(api.to('api.exams.examsroom')[0].params).toEqual({ paper_id: '8' })
+    expect(api.to('api.exams.examsroom')[0].params).toEqual({ paper_id: '8', Format: 'json' })
     expect(wrapper.find('.status-center').text()).toBe('第一章 总论')
     expect(line(wrapper, 'time')).toBe('考试时间：90分钟')
     expect(line(wrapper, 'score')).toBe('总分：100分')

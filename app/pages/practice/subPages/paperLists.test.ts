@@ -8,8 +8,9 @@ import { setTransport } from '@/frame/net'
 import { setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
 import AllReady from './allReady.vue'
-import { address, mountPage, papersServer, type Answer, type FileAnswer } from './papersTesting'
 import YtTest from './yt-test.vue'
+import { address, mountPage } from '@/testing/pages'
+import { type Answer, type FileAnswer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(() => true), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -40,10 +41,10 @@ afterEach(() => {
 
 describe('predicted-paper list', () => {
   function list(answers: Answer[]) {
-    const server = papersServer({ 'api.exams.chapter': answers })
+    const server = fakeServer({ 'api.exams.chapter': answers })
     return { ...mountPage(YtTest, '/pages/practice/subPages/yt-test'), server }
   }
-  const sentPages = (server: ReturnType<typeof papersServer>) => server.to('api.exams.chapter').map((r) => r.params.page)
+  const sentPages = (server: ReturnType<typeof fakeServer>) => server.to('api.exams.chapter').map((r) => r.params.page)
 
   it('asks for predicted papers of the category and the current category id, page by page, until a short page', async () => {
     globalData.currentCategoryId = '12'
@@ -90,7 +91,7 @@ describe('predicted-paper list', () => {
 
 describe('past-paper list', () => {
   function list(answers: Answer[], files: Record<string, FileAnswer> = {}) {
-    const server = papersServer({ 'api.exams.true_paper': answers }, files)
+    const server = fakeServer({ 'api.exams.true_paper': answers }, files)
     return { ...mountPage(AllReady, '/pages/practice/subPages/allReady'), server }
   }
   const footer = (w: VueWrapper) => w.find('.load-more')

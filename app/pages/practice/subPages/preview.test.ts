@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setTransport } from '@/frame/net'
 import { buildUrl, parseUrl } from '@/frame/stack'
-import { mountPage, practiceServer } from '../testing'
 import Preview from './preview.vue'
+import { mountPage } from '@/testing/pages'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/nav', () => ({ open: vi.fn(), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '') }))
@@ -12,7 +13,7 @@ vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) 
 const PREVIEW = '/pages/practice/subPages/preview'
 
 async function preview(data: string | undefined) {
-  const api = practiceServer()
+  const api = fakeServer()
   const page = mountPage(Preview, PREVIEW, data === undefined ? {} : { data })
   await flushPromises()
   return { ...page, api }

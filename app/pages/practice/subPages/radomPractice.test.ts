@@ -5,8 +5,9 @@ import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { setStorageSync } from '@/frame/storage'
-import { address, mountPage, papersServer, type Answer } from './papersTesting'
 import RandomPage from './radomPractice.vue'
+import { address, mountPage } from '@/testing/pages'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(() => true), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -22,7 +23,7 @@ const TYPES = {
 }
 
 function setup(answer: Answer = TYPES) {
-  const server = papersServer({ 'api.exams.rand_testing': answer })
+  const server = fakeServer({ 'api.exams.rand_testing': answer })
   const page = mountPage(RandomPage, '/pages/practice/subPages/radomPractice')
   return { ...page, server }
 }

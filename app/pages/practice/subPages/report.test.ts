@@ -7,10 +7,11 @@ import { back, replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { setStorageSync } from '@/frame/storage'
 import { setUserInfo } from '@/utils/user'
-import { mountPage, papersServer } from './papersTesting'
 import { oneDecimal, submissionTime } from './report'
 import SjReport from './sj-report.vue'
 import ZjReport from './zj-report.vue'
+import { mountPage } from '@/testing/pages'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(() => true), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -70,7 +71,7 @@ describe('paper report', () => {
 
   it('shows the reply under the one-decimal rule and sends the stored uid', async () => {
     const time = localTime(2024, 5, 1, 9, 5, 7)
-    const server = papersServer(
+    const server = fakeServer(
       reply({ paper_name: '第一章 教育基础', update_time: time, score: 87.56, completion_rate: '80' }, { avg: 71.25, transcend_rate: 66.666 }, '95.55'),
     )
     const { wrapper } = mountPage(ZjReport, '/pages/practice/subPages/zj-report', { paper_id: '301', joinType: '2', temp: '42' })
@@ -89,7 +90,7 @@ describe('paper report', () => {
   })
 
   it('a first attempt with nothing answered: score 0, empty ring, empty time', async () => {
-    papersServer(reply({ paper_name: '押题卷(一)', update_time: 0, score: 0, completion_rate: 0 }, { avg: 0, transcend_rate: 0 }, 0))
+    fakeServer(reply({ paper_name: '押题卷(一)', update_time: 0, score: 0, completion_rate: 0 }, { avg: 0, transcend_rate: 0 }, 0))
     const { wrapper } = mountPage(ZjReport, '/pages/practice/subPages/zj-report', { paper_id: '151', joinType: '3', temp: '9' })
     await flushPromises()
     expect(ringRate(wrapper)).toBe(0)
@@ -98,7 +99,7 @@ describe('paper report', () => {
   })
 
   it('a failed call keeps the starting figures and empty texts', async () => {
-    papersServer({ 'api.exams.examsresult': 'down' })
+    fakeServer({ 'api.exams.examsresult': 'down' })
     const { wrapper } = mountPage(ZjReport, '/pages/practice/subPages/zj-report', { paper_id: '301', joinType: '2', temp: '42' })
     await flushPromises()
     expect(countUps(wrapper)).toEqual(['0.0', '0', '0', '0.00'])
@@ -106,7 +107,7 @@ describe('paper report', () => {
   })
 
   it('"再次练习" goes back; with nothing beneath it puts the paper list of its type in its place', async () => {
-    papersServer({ 'api.exams.examsresult': 'down' })
+    fakeServer({ 'api.exams.examsresult': 'down' })
     const { wrapper } = mountPage(ZjReport, '/pages/practice/subPages/zj-report', { paper_id: '151', joinType: '3', temp: '9' })
     await wrapper.find('.report-again').trigger('click')
     expect(back).toHaveBeenCalledExactlyOnceWith(1)
@@ -120,7 +121,7 @@ describe('paper report', () => {
 
 describe('random-set report', () => {
   it('fills the ring to score ÷ total and counts up to the score with one decimal', async () => {
-    const server = papersServer({
+    const server = fakeServer({
       'api.exams.getrandreport': { code: 1, msg: '', data: { video_title: '综合素质·随机套题', update_time: localTime(2024, 2, 9, 14, 0, 30), correct: 30, count_score: 40 } },
     })
     const { wrapper } = mountPage(SjReport, '/pages/practice/subPages/sj-report', { id: '88' })
@@ -140,7 +141,7 @@ describe('random-set report', () => {
     ['a total of 0', { code: 1, msg: '', data: { video_title: '套题', update_time: 1, correct: 0, count_score: 0 } }, 0, '0.0'],
     ['a failed call', 'down', 0, '0.0'],
   ])('%s leaves the ring empty', async (_case, answer, rate, score) => {
-    papersServer({ 'api.exams.getrandreport': answer })
+    fakeServer({ 'api.exams.getrandreport': answer })
     const { wrapper } = mountPage(SjReport, '/pages/practice/subPages/sj-report', { id: '88' })
     await flushPromises()
     expect(ringRate(wrapper)).toBe(rate)
@@ -148,7 +149,7 @@ describe('random-set report', () => {
   })
 
   it('"再次练习" replaces the report with a new random practice setup', async () => {
-    papersServer({ 'api.exams.getrandreport': 'down' })
+    fakeServer({ 'api.exams.getrandreport': 'down' })
     const { wrapper } = mountPage(SjReport, '/pages/practice/subPages/sj-report', { id: '88' })
     await wrapper.find('.report-again').trigger('click')
     expect(replace).toHaveBeenCalledExactlyOnceWith('/pages/practice/subPages/radomPractice')

@@ -5,8 +5,9 @@ import { hideLoading, showLoading } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { mountPage, practiceServer, type Answer } from '../testing'
 import TodoKdInfo from './todo-kd-info.vue'
+import { mountPage } from '@/testing/pages'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(), replace: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -25,7 +26,7 @@ const pointReply = (optionsType: unknown) => ({
 })
 
 async function point(reply: Answer) {
-  const api = practiceServer({ 'api.exams.getpointlist': reply })
+  const api = fakeServer({ 'api.exams.getpointlist': reply })
   const page = mountPage(TodoKdInfo, '/pages/practice/subPages/todo-kd-info', { id: '31', title: '会计要素' })
   await flushPromises()
   return { ...page, api }
@@ -46,7 +47,7 @@ describe('knowledge-point entry page', () => {
     const { wrapper, api } = await point(reply)
     expect(showLoading).toHaveBeenCalledExactlyOnceWith({ title: '题目抽取中...' })
     expect(hideLoading).toHaveBeenCalled()
-    expect(api.to('api.exams.getpointlist')[0].params).toEqual({ exams_point_id: '31' })
+    expect(api.to('api.exams.getpointlist')[0].params).toEqual({ exams_point_id: '31', Format: 'json' })
     expect(wrapper.find('.status-center').text()).toBe('会计要素')
     expect(wrapper.findAll('.paper-info-line').map((l) => l.text())).toEqual(['考试时间：∞', '总分：∞'])
     expect(wrapper.find('.paper-info-parts-title').text()).toBe('共分为4个部分')

@@ -5,8 +5,9 @@ import { hideLoading, showLoading } from '@/frame/feedback'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { setStorageSync } from '@/frame/storage'
-import { held, mountPage, practiceServer, type Answer } from '../testing'
 import ZjTest from './zj-test.vue'
+import { mountPage } from '@/testing/pages'
+import { type Answer, fakeServer, held } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -21,7 +22,7 @@ const papers = (from: number, n: number, level: unknown = 2) =>
 const page = (rows: unknown[]) => ({ code: 1, msg: '', data: { list: { data: rows, current_page: 1 } } })
 
 function server(pages: Record<string, Answer>) {
-  return practiceServer({ 'api.exams.chapter': (p) => pages[p.page] ?? page([]) })
+  return fakeServer({ 'api.exams.chapter': (p) => pages[p.page] ?? page([]) })
 }
 
 async function list() {
@@ -47,7 +48,7 @@ describe('chapter list', () => {
     const api = server({ '1': page(papers(1, 10)), '2': page(papers(11, 3)) })
     const { wrapper, fire } = await list()
     expect(wrapper.find('.status-center').text()).toBe('章节练习')
-    expect(api.to('api.exams.chapter')[0].params).toEqual({ c: '12', module_id: '3', page: '1' })
+    expect(api.to('api.exams.chapter')[0].params).toEqual({ c: '12', module_id: '3', page: '1', Format: 'json' })
     expect(showLoading).toHaveBeenCalledWith()
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(titles(wrapper)).toHaveLength(10)

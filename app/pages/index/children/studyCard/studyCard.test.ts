@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { fakeServer } from '@/pages/user/fakeServer'
 import StudyCard from './studyCard.vue'
 import { progressLabel, progressWidth } from './studyCard'
+import { fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), stopPullDownRefresh: vi.fn(), getCurrentPages: vi.fn(() => []) }))
 

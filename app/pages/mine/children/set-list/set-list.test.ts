@@ -7,8 +7,8 @@ import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import { globalData, resetGlobalData } from '@/globals'
-import { fakeServer, type Answer } from '@/pages/user/fakeServer'
 import SetList from './set-list.vue'
+import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(() => true) }))
@@ -100,7 +100,7 @@ describe('setList', () => {
     await wrapper.setProps({ isDot: true })
     await row(wrapper, '设置').trigger('click')
     await flushPromises()
-    expect(server.to('api.user.sys_phone')).toEqual([{ service: 'api.user.sys_phone', method: 'GET', params: { Format: 'json' }, keys: ['Format'] }])
+    expect(server.to('api.user.sys_phone')).toEqual([{ service: 'api.user.sys_phone', method: 'GET', params: { Format: 'json' }, keys: ['Format'], stored: { cate: '', label: '' } }])
   })
 
   it.each<[unknown, boolean]>([
