@@ -147,4 +147,9 @@ test('viewing records: "继续观看" opens the course page to play the section 
   expect(course.query.type).toBe('1')
   expect(course.query.id).toBe(top.query.id)
   expect(course.query.s_id).toMatch(/^\d+$/)
+  // type 1: the section starts playing by itself
+  const video = shown(page, COURSE).locator('video')
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 })
+    .toBe(true)
 })
