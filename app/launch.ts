@@ -2,8 +2,6 @@ import type { GlobalData } from './globals'
 import type { Tools } from './utils/tools'
 import { open } from './frame/nav'
 import { onNotificationReceived, onNotificationTapped } from './frame/push'
-import { addressFromTicket, createPushStream, runWhileSignedIn } from './frame/pushStream'
-import { onQuit } from './frame/runtime'
 import { getStorageSync } from './frame/storage'
 import { request as send } from './frame/net'
 import { serviceQuery } from './utils/http/api'
@@ -32,18 +30,21 @@ export function launch(globalData: GlobalData, tools: Tools): void {
   const cat = getStorageSync('currentCategoryId')
   if (cat !== '' && cat !== null && cat !== undefined) globalData.currentCategoryId = String(cat)
 
-  // 5. the server pushes notices over a stream, open while someone is signed in
-  // the ticket is asked for below the request layer: an expired session just means no stream,
-  // never a jump to sign-in from under whatever page shows (the pages' own requests do that)
-  const base = defaultBaseUrl()
-  const address = () => {
-    const url = base + serviceQuery('api.Messageboard.pushticket')
-    return send({
-      url,
-      method: 'POST',
-      data: { Format: 'json' },
-      header: { 'Content-Type': FORM_CONTENT_TYPE, Authorization: authorizationFor(url, base) },
-    }).then((res) => addressFromTicket(res.data, base))
-  }
-  runWhileSignedIn(createPushStream({ address }), () => globalData.isLogin, onQuit)
+  // 5. the server pushes notices over a stream, open while someone is signed in; its code
+  // (and the runtime's) loads after start, off the first page's path
+  void Promise.all([import('./frame/pushStream'), import('./frame/runtime')]).then(([stream, runtime]) => {
+    // the ticket is asked for below the request layer: an expired session just means no stream,
+    // never a jump to sign-in from under whatever page shows (the pages' own requests do that)
+    const base = defaultBaseUrl()
+    const address = () => {
+      const url = base + serviceQuery('api.Messageboard.pushticket')
+      return send({
+        url,
+        method: 'POST',
+        data: { Format: 'json' },
+        header: { 'Content-Type': FORM_CONTENT_TYPE, Authorization: authorizationFor(url, base) },
+      }).then((res) => stream.addressFromTicket(res.data, base))
+    }
+    stream.runWhileSignedIn(stream.createPushStream({ address }), () => globalData.isLogin, runtime.onQuit)
+  })
 }
