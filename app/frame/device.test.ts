@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getDeviceId, getSystemInfo } from './device'
+import { clearStorageSync } from '@/frame/storage'
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  localStorage.clear()
+  clearStorageSync()
 })
 
 describe('getSystemInfo', () => {

@@ -2,13 +2,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from './net'
-import { getStorageSync, useStore } from './storage'
+import { getStorageSync, memoryStore, useStore } from './storage'
 import { downloadPackage, getAppVersion, INSTALLED_VERSION_KEY, installPackage, onQuit, openInSystemBrowser, quit } from './runtime'
-
-function memoryStore() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) }
-}
 
 const describePackage = (fields: Record<string, unknown>) =>
   JSON.stringify({ app: '知岚', kind: 'web', version_name: '1.1.8', version_code: 28, entry: '/', ...fields })

@@ -4,6 +4,19 @@ export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  clear(): void
+}
+
+/** A store that lives in memory only: where the browser blocks storage, and in tests. */
+export function memoryStore(): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  return {
+    map,
+    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  }
 }
 
 function defaultStore(): KeyValueStore {
@@ -12,12 +25,7 @@ function defaultStore(): KeyValueStore {
   } catch {
     // storage can be blocked (private mode, sandboxed frames)
   }
-  const mem = new Map<string, string>()
-  return {
-    getItem: (k) => (mem.has(k) ? mem.get(k)! : null),
-    setItem: (k, v) => void mem.set(k, v),
-    removeItem: (k) => void mem.delete(k),
-  }
+  return memoryStore()
 }
 
 let store: KeyValueStore = defaultStore()
@@ -54,4 +62,9 @@ export function setStorage(key: string, value: unknown): Promise<void> {
 
 export function removeStorageSync(key: string): void {
   store.removeItem(PREFIX + key)
+}
+
+/** Empties the app's storage (tests start each case from a clean one). */
+export function clearStorageSync(): void {
+  store.clear()
 }

@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useStore } from '@/frame/storage'
+import { memoryStore, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
 import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './user'
-
-function memoryStore() {
-  const map = new Map<string, string>()
-  return {
-    map,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  }
-}
 
 let store: ReturnType<typeof memoryStore>
 const dump = () => JSON.stringify([...store.map])

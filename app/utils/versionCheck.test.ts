@@ -2,15 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { frameState, showTabBar } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { setStorageSync, useStore } from '@/frame/storage'
+import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
 import { globalData, resetGlobalData } from '@/globals'
 import { useVersionCheck } from './versionCheck'
-
-function memoryStore() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) }
-}
 
 let sent: { url: string; body: string }[] = []
 const answer = (envelope: unknown) =>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { setTransport } from '@/frame/net'
-import { useStore } from '@/frame/storage'
+import { memoryStore, useStore } from '@/frame/storage'
 import { downloadPackage, getAppVersion, openInSystemBrowser, restart } from '@/frame/runtime'
 import { globalData, resetGlobalData } from '@/globals'
 import PopUpdate from './pop_update.vue'
@@ -15,11 +15,6 @@ vi.mock('@/frame/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/frame/runtime')>()
   return { ...real, downloadPackage: vi.fn(real.downloadPackage), restart: vi.fn(), openInSystemBrowser: vi.fn(() => true) }
 })
-
-function memoryStore() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) }
-}
 
 const URL_ = '/media/releases/zhilan-1.1.8.pkg'
 const PACKAGE = JSON.stringify({ app: '知岚', kind: 'web', version_name: '1.1.8', version_code: 28, entry: '/' })

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { contextOf, getCurrentPages, relaunch } from '@/frame/nav'
 import { PAGE_KEY } from '@/frame/lifecycle'
 import Swp from './swp.vue'
+import { clearStorageSync } from '@/frame/storage'
 
 // the real stack: what a tap does is judged by the pages standing afterwards
 const paths = () => getCurrentPages().map((p) => p.path + JSON.stringify(p.query))
@@ -14,7 +15,7 @@ function onHome(list: Array<Record<string, string>>) {
   return mount(Swp, { props: { list }, global: { provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: document.body })
 }
 
-beforeEach(() => localStorage.clear())
+beforeEach(() => clearStorageSync())
 afterEach(() => {
   document.body.innerHTML = ''
 })

@@ -8,6 +8,7 @@ import { setTransport } from '@/frame/net'
 import { globalData, resetGlobalData } from '@/globals'
 import Home from './index.vue'
 import { type Answer, fakeServer } from '@/testing/server'
+import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({
@@ -53,7 +54,7 @@ const titles = (w: ReturnType<typeof mount>) => w.findAll('.class-card-title').m
 const bell = (w: ReturnType<typeof mount>) => w.find('.home-bell img').attributes('src')
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
 })

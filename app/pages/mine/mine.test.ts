@@ -9,6 +9,7 @@ import { removeUserInfo, setUserInfo, updateUserInfo } from '@/utils/user'
 import Mine from './mine.vue'
 import { button, mountPage } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
+import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -31,7 +32,7 @@ async function hub() {
 const dots = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.set-list-dot').length
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
 })

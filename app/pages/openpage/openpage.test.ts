@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { open, relaunch } from '@/frame/nav'
 import { quit } from '@/frame/runtime'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
-import { getStorageSync, setStorageSync, useStore } from '@/frame/storage'
+import { getStorageSync, memoryStore, setStorageSync, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
 import { setUserInfo } from '@/utils/user'
 import OpenPage from './openpage.vue'
@@ -16,11 +16,6 @@ vi.mock('@/frame/runtime', () => ({ quit: vi.fn(() => false) }))
 const CONSENT =
   '请你务必审慎阅读、充分理解“服务协议"和“隐私政策"各条款、包括但不限于：为了向您提供即时通讯、内容分享等服务，' +
   '我们需要收集您的设备信息、操作日志等个人信息。您可阅读服务协议、隐私政策了解详细信息。如您同意，请点击“同意“开始接受我们的服务。'
-
-function memoryStore() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) }
-}
 
 // microtasks only: flushPromises would queue a (fake) timer of its own
 async function settle() {

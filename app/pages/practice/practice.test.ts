@@ -6,7 +6,7 @@ import { resetCredentials } from '@/frame/credentials'
 import { showToast } from '@/frame/feedback'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { getStorageSync, setStorageSync } from '@/frame/storage'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/frame/storage'
 import { resetGlobalData } from '@/globals'
 import { setUserInfo } from '@/utils/user'
 import Practice from './practice.vue'
@@ -66,7 +66,7 @@ const modeButton = (w: ReturnType<typeof mountPage>['wrapper'], name: string) =>
   w.findAll('.nav-cate-item').find((b) => b.text() === name)!
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
 })

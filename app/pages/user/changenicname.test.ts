@@ -10,6 +10,7 @@ import { getUserInfo, setUserInfo } from '@/utils/user'
 import ChangeNickname from './changenicname.vue'
 import { button, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
+import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(), back: vi.fn(() => true), switchTab: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -23,7 +24,7 @@ function nicknamePage(answer: Answer) {
 }
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
   setUserInfo(user)

@@ -8,7 +8,7 @@ import { back, open, switchTab } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { setClientId } from '@/frame/push'
 import { resetCredentials } from '@/frame/credentials'
-import { setStorageSync } from '@/frame/storage'
+import { clearStorageSync, setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
 import { useLogin } from './login'
@@ -45,7 +45,7 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
 const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
   setClientId('client-1')

@@ -11,6 +11,7 @@ import { useChangePassword, useFindPassword } from './passwordFlow'
 import FindPage from './findpsd.vue'
 import ChangePage from './changepsd.vue'
 import { fakeServer } from '@/testing/server'
+import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({
@@ -27,7 +28,7 @@ const refused = (msg: string, code: number | string = 0) => ({ code, msg, data: 
 const lastToast = () => vi.mocked(showToast).mock.calls.at(-1)?.[0]
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
   vi.useFakeTimers()

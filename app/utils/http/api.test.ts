@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/frame/net'
-import { useStore } from '@/frame/storage'
+import { memoryStore, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
 import { setUserInfo } from '@/utils/user'
 import { defaultBaseUrl } from './request'
@@ -115,8 +115,7 @@ let sent: Sent[]
 let reply: string
 
 beforeEach(() => {
-  const map = new Map<string, string>()
-  useStore({ getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) })
+  useStore(memoryStore())
   resetCredentials()
   sent = []
   reply = '{"code":1,"msg":"ok","data":""}'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showModal, showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { setStorageSync, useStore } from '@/frame/storage'
+import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
 import { globalData, resetGlobalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/utils/user'
@@ -42,11 +42,6 @@ function watch(promise: Promise<unknown>) {
     (e) => Object.assign(state, { settled: true, value: e }),
   )
   return state
-}
-
-function memoryStore() {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) }
 }
 
 const signIn = () => setUserInfo({ uid: 7, uname: '岚', oauth_token: 'TOK', oauth_token_secret: 'SEC' })

@@ -7,6 +7,7 @@ import { courseListTitle } from './moreClass'
 import MoreClass from './moreClass.vue'
 import { mountPage, rows } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
+import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -28,7 +29,7 @@ describe('the course list title', () => {
 const course = (i: number) => ({ id: i, video_title: `课程${i}`, is_learn: 0, teacherInfo: { name: '林老师', head_id: '' }, video_order_count: 3, is_buy_video: 0, t_price: 99, section: { zy_video_section_id: i * 10 } })
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
 })
 afterEach(() => {

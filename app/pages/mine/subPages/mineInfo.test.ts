@@ -11,6 +11,7 @@ import { getUserInfo, setUserInfo, updateUserInfo } from '@/utils/user'
 import MineInfo from './mineInfo.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
+import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -33,7 +34,7 @@ const rows = (w: ReturnType<typeof mountPage>['wrapper']) =>
 const avatar = (w: ReturnType<typeof mountPage>['wrapper']) => w.find('.info-avatar img').attributes('src')
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
   setUserInfo(user)

@@ -6,7 +6,7 @@ import { showToast } from '@/frame/feedback'
 import { open, switchTab } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
-import { getStorageSync, setStorageSync } from '@/frame/storage'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
 import SetPage from './set.vue'
@@ -42,7 +42,7 @@ const popup = (w: ReturnType<typeof mountPage>['wrapper']) => w.find('.pop-updat
 const versionRow = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.set-row')[1]
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   resetGlobalData()
 })

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { setStorageSync, useStore } from '@/frame/storage'
+import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
 import { buildUrl } from '@/frame/stack'
 import { globalData, resetGlobalData } from '@/globals'
 import { isPlaceholder, joinQuestionLists, useExercise } from './do-exercise-ang'
@@ -61,8 +61,7 @@ const openPaper = (data: unknown, answers: Record<string, Answer> = {}, type = '
   start({ id: '12', type, data: JSON.stringify(paperReply(data, replyTime)) }, answers)
 
 beforeEach(() => {
-  const mem = new Map<string, string>()
-  useStore({ getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, v), removeItem: (k) => void mem.delete(k) })
+  useStore(memoryStore())
   resetGlobalData()
 })
 afterEach(() => {

@@ -5,7 +5,7 @@ import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { saveFile } from '@/frame/files'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { setStorageSync } from '@/frame/storage'
+import { clearStorageSync, setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
 import AllReady from './allReady.vue'
 import YtTest from './yt-test.vue'
@@ -29,7 +29,7 @@ const pastPapers = (n: number) =>
 const pastReply = (list: unknown) => ({ code: 1, msg: '', data: { data: list } })
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetGlobalData()
   setStorageSync('key_cateID', 1)
 })

@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { setStorageSync } from '@/frame/storage'
+import { clearStorageSync, setStorageSync } from '@/frame/storage'
 import RandomPage from './radomPractice.vue'
 import { address, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
@@ -40,7 +40,7 @@ async function pickFirstType(w: VueWrapper) {
 const typeNumber = (w: VueWrapper, value: string) => w.find('input.random-num').setValue(value)
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   setStorageSync('key_cateID', 3)
 })
 afterEach(() => {

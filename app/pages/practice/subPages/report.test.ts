@@ -5,7 +5,7 @@ import { Circle } from 'vant'
 import { resetCredentials } from '@/frame/credentials'
 import { back, replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { setStorageSync } from '@/frame/storage'
+import { clearStorageSync, setStorageSync } from '@/frame/storage'
 import { setUserInfo } from '@/utils/user'
 import { oneDecimal, submissionTime } from './report'
 import SjReport from './sj-report.vue'
@@ -19,7 +19,7 @@ vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true)
 const localTime = (...parts: [number, number, number, number, number, number]) => new Date(...parts).getTime() / 1000
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   setUserInfo({ uid: 7, uname: '岚岚', oauth_token: 't', oauth_token_secret: 's' })
   setStorageSync('key_cateID', 3)

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading } from '@/frame/feedback'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { setStorageSync } from '@/frame/storage'
+import { clearStorageSync, setStorageSync } from '@/frame/storage'
 import ZjTest from './zj-test.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer, held } from '@/testing/server'
@@ -34,7 +34,7 @@ async function list() {
 const titles = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.paper-item-title').map((t) => t.text())
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   setStorageSync('key_cateID', 12)
 })
 afterEach(() => {

@@ -7,6 +7,7 @@ import { open } from '@/frame/nav'
 import { setUserInfo } from '@/utils/user'
 import ClassList from './class-list.vue'
 import { fixedTime, type CourseSummary } from './class-list'
+import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true) }))
@@ -50,7 +51,7 @@ const course = (over: Partial<CourseSummary> = {}): CourseSummary => ({
 })
 
 beforeEach(() => {
-  localStorage.clear()
+  clearStorageSync()
   resetCredentials()
   vi.useFakeTimers()
 })
