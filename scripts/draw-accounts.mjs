@@ -1,33 +1,26 @@
 // Draws the account pages' pictures (sign-in header, the field icons of the password pages)
 // from the SVG below into app/static/.
 // Run: node scripts/draw-accounts.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { BLUE, drawPictures, icon, line, repoPath } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static')
-
-const BLUE = '#4698FA'
+const root = repoPath('app', 'static')
 
 // Field icons on the tab icons' 48-unit grid, as brand-blue outlines.
-const line = `fill="none" stroke="${BLUE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
-const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">${body}</svg>`
+const blue = line(BLUE)
 
 const phone = icon(`
-  <rect x="13" y="5" width="22" height="38" rx="5" ${line}/>
-  <path d="M20.5 10.5h7" ${line} stroke-width="2.6"/>
+  <rect x="13" y="5" width="22" height="38" rx="5" ${blue}/>
+  <path d="M20.5 10.5h7" ${blue} stroke-width="2.6"/>
   <circle cx="24" cy="36.5" r="2" fill="${BLUE}"/>`)
 
 const shield = icon(`
-  <path d="M24 5.5 9.5 11v10.4c0 9.2 6.1 16.6 14.5 20.1 8.4-3.5 14.5-10.9 14.5-20.1V11z" ${line}/>
-  <path d="M17.2 23.6l4.8 4.8 9-9.4" ${line}/>`)
+  <path d="M24 5.5 9.5 11v10.4c0 9.2 6.1 16.6 14.5 20.1 8.4-3.5 14.5-10.9 14.5-20.1V11z" ${blue}/>
+  <path d="M17.2 23.6l4.8 4.8 9-9.4" ${blue}/>`)
 
 const lock = icon(`
-  <rect x="9" y="20.5" width="30" height="21.5" rx="5" ${line}/>
-  <path d="M16 20.5v-5.2a8 8 0 0 1 16 0v5.2" ${line}/>
-  <path d="M24 28.5v5" ${line}/>`)
+  <rect x="9" y="20.5" width="30" height="21.5" rx="5" ${blue}/>
+  <path d="M16 20.5v-5.2a8 8 0 0 1 16 0v5.2" ${blue}/>
+  <path d="M24 28.5v5" ${blue}/>`)
 
 // The sign-in header (JPEG): brand-blue sky, the name and a line of copy on the left, a stack of books
 // under a mortarboard on the right. The card of the form covers its lowest 56 units.
@@ -103,18 +96,4 @@ const pictures = [
   ['images/login-head.jpg', header],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    // the opaque header travels as JPEG: its gradients would make a heavy PNG
-    const jpeg = name.endsWith('.jpg')
-    await page.locator('svg').screenshot(jpeg ? { path: file, type: 'jpeg', quality: 88 } : { path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

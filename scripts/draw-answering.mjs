@@ -1,21 +1,12 @@
 // Draws the answering page's pictures (collect, collected, answer card, "查看解析") from the SVG
 // below into app/static/.
 // Run: node scripts/draw-answering.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { BLUE, drawPictures, icon, line, repoPath } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static')
+const root = repoPath('app', 'static')
 
-const BLUE = '#4698FA'
 const INK = '#4A4F57'
 const GOLD = '#FFB400'
-
-// Navigation-row icons on a 48-unit grid, the stroke of the tab icons.
-const line = (color, width = 3) => `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
-const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">${body}</svg>`
 
 const STAR = 'M24 6.5l5.3 10.9 12 1.7-8.7 8.4 2.1 11.9L24 33.8l-10.7 5.6 2.1-11.9-8.7-8.4 12-1.7z'
 
@@ -47,16 +38,4 @@ const pictures = [
   ['images/answering/analysis.png', analysis],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    await page.locator('svg').first().screenshot({ path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

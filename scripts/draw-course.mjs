@@ -1,12 +1,8 @@
 // Draws the course page's own picture (the teacher's stand-in avatar) into app/static/images/course/.
 // Run: node scripts/draw-course.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { drawPictures, repoPath } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'images', 'course')
+const root = repoPath('app', 'static', 'images', 'course')
 
 // A teacher in a collared shirt and tie on a soft blue disc, in the style of the default avatar.
 const teacher = `
@@ -31,16 +27,4 @@ const teacher = `
 
 const pictures = [['teacher.png', teacher]]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    await page.locator('svg').first().screenshot({ path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

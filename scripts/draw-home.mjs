@@ -2,24 +2,13 @@
 // the notice-row tile and the continue mark of my courses)
 // from the SVG below into app/static/class_1/.
 // Run: node scripts/draw-home.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { BLUE, drawPictures, icon, line, repoPath } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'class_1')
+const root = repoPath('app', 'static', 'class_1')
 
-const BLUE = '#4698FA'
 const INK = '#2B3038'
 const GREY = '#A3AAB6'
 const RED = '#FF4D4F'
-
-// a 48-unit grid drawn at 96 px, with the stroke of the tab icons
-const svg = (body, size = 96) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`
-const line = (color, width = 3) =>
-  `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 
 const bell = `
   <path d="M12 34V22.5a12 12 0 0 1 24 0V34l3 3.5H9z" ${line(INK)}/>
@@ -59,25 +48,13 @@ const continueMark = `
   <path d="M21 17.5v13l10-6.5z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="1.6" stroke-linejoin="round"/>`
 
 const pictures = [
-  ['57.png', svg(noticeTile, 120)],
-  ['47.png', svg(continueMark, 96)],
-  ['1.png', svg(bell)],
-  ['1.1.png', svg(bellUnread)],
-  ['58.png', svg(picker, 64)],
-  ['3.1.png', svg(learnt, 64)],
-  ['3.2.png', svg(notStarted, 64)],
+  ['57.png', icon(noticeTile, 120)],
+  ['47.png', icon(continueMark, 96)],
+  ['1.png', icon(bell)],
+  ['1.1.png', icon(bellUnread)],
+  ['58.png', icon(picker, 64)],
+  ['3.1.png', icon(learnt, 64)],
+  ['3.2.png', icon(notStarted, 64)],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, picture] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${picture}</body></html>`)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    await page.locator('svg').screenshot({ path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

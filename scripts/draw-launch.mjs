@@ -2,12 +2,10 @@
 // update popup's header (class_1/60.png) into app/static/.
 // Run: node scripts/draw-launch.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { join } from 'node:path'
+import { drawPictures, repoPath } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static')
+const root = repoPath('app', 'static')
 
 // Launch: a calm brand-blue sky over misty ridges (岚: mountain mist). The page lays the name and
 // slogan over the upper third, so that area stays plain. Drawn for a 750x1624 phone and sliced
@@ -65,13 +63,5 @@ mkdirSync(join(root, 'class_1'), { recursive: true })
 writeFileSync(join(root, 'class_1', 'launch.svg'), launch)
 console.log('drew class_1/launch.svg')
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  // 1.5x keeps the 290 px wide header sharp on 3x phones at a small file size
-  const page = await browser.newPage({ deviceScaleFactor: 1.5 })
-  await page.setContent(`<!doctype html><html><body style="margin:0">${header}</body></html>`)
-  await page.locator('svg').screenshot({ path: join(root, 'class_1', '60.png') })
-  console.log('drew class_1/60.png')
-} finally {
-  await browser.close()
-}
+// 1.5x keeps the 290 px wide header sharp on 3x phones at a small file size
+await drawPictures(root, [['class_1/60.png', header]], { scale: 1.5, opaque: true })

@@ -1,23 +1,9 @@
 // Draws the personal centre's pictures (shortcuts, menu icons, guide banner, default avatar)
 // from the SVG below into app/static/images/mine/.
 // Run: node scripts/draw-mine.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { BLUE, drawPictures, line, repoPath, tile } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'images', 'mine')
-
-const BLUE = '#4698FA'
-
-// Shortcut tiles: a rounded square in a soft gradient with a white glyph, on a 48-unit grid.
-const tile = (id, from, to, glyph) => `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">
-  <defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect x="2" y="2" width="44" height="44" rx="14" fill="url(#${id})"/>
-  <g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
-</svg>`
+const root = repoPath('app', 'static', 'images', 'mine')
 
 // a screen with a play mark and a clock badge: what was watched
 const watchGlyph = `
@@ -39,8 +25,7 @@ const collectGlyph = `
   <path d="M30.2 19.3l1.2 2.4 2.6.4-1.9 1.8.5 2.6-2.4-1.3-2.3 1.3.4-2.6-1.8-1.8 2.6-.4z" fill="#fff" stroke-width="1.2"/>`
 
 // Menu icons: brand-blue lines on a 48-unit grid, the stroke of the tab icons.
-const line = `fill="none" stroke="${BLUE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
-const menuIcon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><g ${line}>${body}</g></svg>`
+const menuIcon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><g ${line(BLUE)}>${body}</g></svg>`
 
 const menu = {
   // megaphone: academic notices
@@ -145,17 +130,4 @@ const pictures = [
   ['avatar.png', avatar],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    await page.evaluate(() => document.fonts.ready)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    await page.locator('svg').first().screenshot({ path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

@@ -1,21 +1,9 @@
 // Draws the pictures of the random practice setup, the past-paper list and the reports from the
 // SVG below into app/static/images/papers/.
 // Run: node scripts/draw-papers.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { drawPictures, repoPath, tile } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'images', 'papers')
-
-// Tab tiles of the random setup: the practice room's rounded gradient tile with a white glyph.
-const tile = (id, from, to, glyph) => `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">
-  <defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect x="2" y="2" width="44" height="44" rx="14" fill="url(#${id})"/>
-  <g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
-</svg>`
+const root = repoPath('app', 'static', 'images', 'papers')
 
 // one question type: three option rows, the first one ticked
 const typeGlyph = `
@@ -101,16 +89,4 @@ const pictures = [
   ['report-badge.png', reportBadge],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    await page.locator('svg').first().screenshot({ path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

@@ -1,19 +1,12 @@
 // Draws the app's own pictures (tab icons, empty state) from the SVG below into app/static/.
 // Run: node scripts/draw-pictures.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { BLUE, drawPictures, icon, line, repoPath } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static')
+const root = repoPath('app', 'static')
 
-const BLUE = '#4698FA'
 const GREY = '#7A7E83'
 
 // Tab icons on a 48-unit grid: outline in grey when normal, filled in blue when selected.
-const line = (color) => `fill="none" stroke="${color}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
-
 const book = {
   normal: `
     <path d="M24 13c-5-3.2-11.5-4-18-3v27.5c6.5-1 13-.2 18 3 5-3.2 11.5-4 18-3V10c-6.5-1-13-.2-18 3z" ${line(GREY)}/>
@@ -44,8 +37,6 @@ const person = {
     <circle cx="24" cy="15.5" r="9.5" fill="${BLUE}"/>
     <path d="M24 27c9.6 0 16.6 5.8 17.4 14.3.1 1-.7 1.7-1.6 1.7H8.2c-1 0-1.7-.8-1.6-1.7C7.4 32.8 14.4 27 24 27z" fill="${BLUE}"/>`,
 }
-
-const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">${body}</svg>`
 
 // The empty state: a blank sheet on a clipboard under a magnifier, in soft blues and greys.
 const emptyState = `
@@ -79,16 +70,4 @@ const pictures = [
   ['class_1/44.png', emptyState],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    await page.locator('svg').screenshot({ path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

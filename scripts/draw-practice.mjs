@@ -1,22 +1,9 @@
 // Draws the practice room's pictures (mode entries, paper, clock, score, stars) from the SVG
 // below into app/static/images/practice/.
 // Run: node scripts/draw-practice.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { drawPictures, repoPath, tile } from './picture-kit.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'images', 'practice')
-
-// Mode tiles: a rounded square in a soft gradient with a white glyph, on a 48-unit grid
-// (the same tile as the personal centre's shortcuts).
-const tile = (id, from, to, glyph) => `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">
-  <defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect x="2" y="2" width="44" height="44" rx="14" fill="url(#${id})"/>
-  <g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
-</svg>`
+const root = repoPath('app', 'static', 'images', 'practice')
 
 // a stack of chapters with a bookmark
 const chapterGlyph = `
@@ -88,16 +75,4 @@ const pictures = [
   ['star-off.png', star('#E3E6EB')],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const file = join(root, name)
-    mkdirSync(dirname(file), { recursive: true })
-    await page.locator('svg').first().screenshot({ path: file, omitBackground: true })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(root, pictures)

@@ -2,16 +2,11 @@
 // and course covers into server/seed/media/study/, handout pictures into server/seed/media/handouts/.
 // Run: npx tsx scripts/draw-study.mjs  (tsx reads the course list from the seed; uses Debian's
 // Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
 import { GROUPS, STUDY_COURSES, TEACHERS } from '../server/seed/study-catalogue.ts'
-import { chromiumPath } from './chromium.mjs'
+import { BLUE, drawPictures, repoPath } from './picture-kit.mjs'
 
-const media = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'seed', 'media')
+const media = repoPath('server', 'seed', 'media')
 const FONT = `font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei','PingFang SC',sans-serif"`
-const BLUE = '#4698FA'
 
 const esc = (t) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 
@@ -176,17 +171,5 @@ const pictures = [
   ['handouts/handout-timeline.png', handoutTimeline],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, svg] of pictures) {
-    await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`)
-    const file = join(media, name)
-    mkdirSync(dirname(file), { recursive: true })
-    const jpeg = name.endsWith('.jpg')
-    await page.locator('svg').first().screenshot({ path: file, type: jpeg ? 'jpeg' : 'png', ...(jpeg ? { quality: 82 } : {}) })
-    console.log('drew', name)
-  }
-} finally {
-  await browser.close()
-}
+// study pictures are drawn on white, and the opaque art travels as JPEG
+await drawPictures(media, pictures, { opaque: true, jpegQuality: 82 })

@@ -150,26 +150,19 @@ const courseIntro = (title: string, focus: string) =>
     '<ol><li>按考试大纲梳理知识结构;</li><li>每节配套讲义与课后练习;</li><li>结合历年真题讲解答题思路。</li></ol>',
   ].join('')
 
+/** A chapter of plain sections, keyed "1", "2", … under a numbered chapter and "a", "b", … under a lettered one. */
+function chapter(key: string, title: string, sectionTitles: string[]): ChapterDef {
+  const lettered = /^[a-z]$/.test(key)
+  const sectionKey = (i: number) => (lettered ? String.fromCharCode(97 + i) : String(i + 1))
+  return { key, title, sections: sectionTitles.map((sectionTitle, i) => ({ key: sectionKey(i), title: sectionTitle })) }
+}
+
 /** Chapters under the keys "2", "10" and "a": the app lists them numeric keys first. */
 function templateChapters(subject: string): ChapterDef[] {
   return [
-    {
-      key: '2',
-      title: '第一章 考试大纲与备考策略',
-      sections: [
-        { key: '1', title: `${subject}考试大纲解读` },
-        { key: '2', title: '高效备考方法' },
-      ],
-    },
-    {
-      key: '10',
-      title: `第二章 ${subject}核心知识`,
-      sections: [
-        { key: '1', title: `${subject}核心概念梳理` },
-        { key: '2', title: `${subject}典型题型精讲` },
-      ],
-    },
-    { key: 'a', title: '拓展 真题演练', sections: [{ key: 'a', title: '历年真题串讲' }] },
+    chapter('2', '第一章 考试大纲与备考策略', [`${subject}考试大纲解读`, '高效备考方法']),
+    chapter('10', `第二章 ${subject}核心知识`, [`${subject}核心概念梳理`, `${subject}典型题型精讲`]),
+    chapter('a', '拓展 真题演练', ['历年真题串讲']),
   ]
 }
 
@@ -231,14 +224,7 @@ const PRACTICE_COURSES: StudyCourseDef[] = [
           { key: '2', title: '教师职业道德规范' },
         ],
       },
-      {
-        key: 'a',
-        title: '拓展 文化素养与基本能力',
-        sections: [
-          { key: 'a', title: '文化常识速记' },
-          { key: 'b', title: '材料分析与写作方法' },
-        ],
-      },
+      chapter('a', '拓展 文化素养与基本能力', ['文化常识速记', '材料分析与写作方法']),
     ],
   },
   {
@@ -254,30 +240,9 @@ const PRACTICE_COURSES: StudyCourseDef[] = [
     press: '知岚教育出版社',
     intro: courseIntro('教育知识与能力(中学)', '教育学与心理学双线并进,辨析题、简答题与材料分析题的答题模板一次讲透。'),
     chapters: [
-      {
-        key: '2',
-        title: '第一章 教育基础知识',
-        sections: [
-          { key: '1', title: '教育的产生与发展' },
-          { key: '2', title: '教育与社会发展' },
-        ],
-      },
-      {
-        key: '10',
-        title: '第二章 中学课程与教学',
-        sections: [
-          { key: '1', title: '课程类型与课程改革' },
-          { key: '2', title: '教学原则与教学方法' },
-        ],
-      },
-      {
-        key: 'a',
-        title: '拓展 中学生学习心理',
-        sections: [
-          { key: 'a', title: '学习动机理论' },
-          { key: 'b', title: '记忆规律与复习策略' },
-        ],
-      },
+      chapter('2', '第一章 教育基础知识', ['教育的产生与发展', '教育与社会发展']),
+      chapter('10', '第二章 中学课程与教学', ['课程类型与课程改革', '教学原则与教学方法']),
+      chapter('a', '拓展 中学生学习心理', ['学习动机理论', '记忆规律与复习策略']),
     ],
   },
   {
@@ -293,23 +258,9 @@ const PRACTICE_COURSES: StudyCourseDef[] = [
     press: '',
     intro: courseIntro('数学学科知识与教学能力(初级中学)', '学科知识、课程知识、教学知识与教学技能四部分,教学设计题逐步示范。'),
     chapters: [
-      {
-        key: '2',
-        title: '第一章 学科知识',
-        sections: [
-          { key: '1', title: '函数与极限基础' },
-          { key: '2', title: '代数与几何要点' },
-        ],
-      },
-      {
-        key: '10',
-        title: '第二章 课程知识与教学设计',
-        sections: [
-          { key: '1', title: '数学课程标准解读' },
-          { key: '2', title: '教学设计的撰写' },
-        ],
-      },
-      { key: 'a', title: '拓展 教学实施与评价', sections: [{ key: 'a', title: '课堂提问与教学评价' }] },
+      chapter('2', '第一章 学科知识', ['函数与极限基础', '代数与几何要点']),
+      chapter('10', '第二章 课程知识与教学设计', ['数学课程标准解读', '教学设计的撰写']),
+      chapter('a', '拓展 教学实施与评价', ['课堂提问与教学评价']),
     ],
   },
   {
@@ -325,23 +276,9 @@ const PRACTICE_COURSES: StudyCourseDef[] = [
     press: '知岚教育出版社',
     intro: courseIntro('保教知识与能力(幼儿园)', '学前儿童发展、学前教育原理、生活指导、环境创设与活动设计一课打通。'),
     chapters: [
-      {
-        key: '2',
-        title: '第一章 学前儿童发展',
-        sections: [
-          { key: '1', title: '幼儿身心发展特点' },
-          { key: '2', title: '幼儿认知发展' },
-        ],
-      },
-      { key: '10', title: '第二章 学前教育原理', sections: [{ key: '1', title: '幼儿园教育的目标与原则' }] },
-      {
-        key: 'a',
-        title: '拓展 活动设计',
-        sections: [
-          { key: 'a', title: '五大领域活动设计' },
-          { key: 'b', title: '活动设计题答题框架' },
-        ],
-      },
+      chapter('2', '第一章 学前儿童发展', ['幼儿身心发展特点', '幼儿认知发展']),
+      chapter('10', '第二章 学前教育原理', ['幼儿园教育的目标与原则']),
+      chapter('a', '拓展 活动设计', ['五大领域活动设计', '活动设计题答题框架']),
     ],
   },
 ]

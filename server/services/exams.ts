@@ -4,6 +4,7 @@ import type { Db } from '../db/open'
 import { ownedCourse, questionRecords, questionsByIds, selectQuestions, typeTitle, type QuestionRow } from '../db/questions'
 import type { Attempt, Course, Paper, PaperKind, RandomSetKind } from '../db/schema'
 import { MESSAGES, ok, ServiceFailure, sessionUserId, type Envelope, type ServiceRegistry, type UserContext } from '../dispatch'
+import { idParam, pageParam } from './params'
 
 export const EXAMS_MESSAGES = {
   noCategory: '请先选择练习类别',
@@ -54,20 +55,9 @@ const EXAMS_TYPE: Record<RandomSetKind, number> = { set: 1, type: 2, point: 3 }
 
 const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
 
-function idParam(ctx: UserContext, key: string): number | null {
-  const raw = text(ctx, key)
-  if (!/^\d{1,15}$/.test(raw)) return null
-  const id = Number(raw)
-  return id > 0 && Number.isSafeInteger(id) ? id : null
-}
-
-function pageParam(ctx: UserContext): number {
-  const page = idParam(ctx, 'page') ?? 1
-  return Math.min(page, 100_000)
-}
-
-async function categoryParam(ctx: UserContext, key: string): Promise<Course> {
-  const id = idParam(ctx, key)
+/** The practice category (a course) named by `key`, which the student must own. */
+export async function categoryParam(ctx: UserContext, key: string): Promise<Course> {
+  const id = idParam(ctx.params[key])
   if (id === null) throw new ServiceFailure(M.noCategory)
   const course = await ownedCourse(ctx.db, ctx.user.id, id)
   if (!course) throw new ServiceFailure(M.notOwned)
@@ -159,22 +149,22 @@ async function paperSummaries(db: Db, paperIds: number[]): Promise<Map<number, P
   return result
 }
 
+/** One page of a course's papers of a kind, in the list's order, and how many there are in all. */
+async function paperPage(db: Db, courseId: number, kind: PaperKind, page: number): Promise<{ papers: Paper[]; total: number }> {
+  const base = db.selectFrom('papers').where('course_id', '=', courseId).where('kind', '=', kind)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const papers = await base.selectAll().orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  return { papers, total: Number(n) }
+}
+
 async function chapter(ctx: UserContext): Promise<Envelope> {
   const course = await categoryParam(ctx, 'c')
   const kind = KIND_BY_MODULE[text(ctx, 'module_id') || '3']
   if (!kind) throw new ServiceFailure(M.badModule)
-  const page = pageParam(ctx)
+  const page = pageParam(ctx.params.page)
   // Closed, the list answers empty (with the gate's text), so a page that reads it still has a list.
   if (kind === 'predicted' && !predictedOpen(course, ctx.now())) return { code: 0, msg: M.gateClosed, data: { list: pageOf([], page, 0) } }
-  const base = ctx.db.selectFrom('papers').where('course_id', '=', course.id).where('kind', '=', kind)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const papers = await base
-    .selectAll()
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const { papers, total } = await paperPage(ctx.db, course.id, kind, page)
   const summaries = await paperSummaries(ctx.db, papers.map((p) => p.id))
   const entries = papers.map((p) => ({
     exams_paper_id: p.id,
@@ -184,7 +174,7 @@ async function chapter(ctx: UserContext): Promise<Envelope> {
     exams_module_id: MODULES[kind].id,
     ...summaries.get(p.id)!,
   }))
-  return ok({ list: pageOf(entries, page, Number(n)) })
+  return ok({ list: pageOf(entries, page, total) })
 }
 
 async function paperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
@@ -210,7 +200,7 @@ function byType<T extends { exams_question_type_id: number }>(records: T[]): Map
 }
 
 async function examsroom(ctx: UserContext): Promise<Envelope> {
-  const paper = await ownPaper(ctx, idParam(ctx, 'paper_id'))
+  const paper = await ownPaper(ctx, idParam(ctx.params.paper_id))
   if (paper.kind === 'predicted') {
     const course = await ctx.db.selectFrom('courses').selectAll().where('id', '=', paper.course_id).executeTakeFirstOrThrow()
     if (!predictedOpen(course, ctx.now())) throw new ServiceFailure(M.gateClosed)
@@ -256,10 +246,8 @@ async function examsroom(ctx: UserContext): Promise<Envelope> {
 
 async function truePaper(ctx: UserContext): Promise<Envelope> {
   const course = await categoryParam(ctx, 'cate_id')
-  const page = pageParam(ctx)
-  const base = ctx.db.selectFrom('papers').where('course_id', '=', course.id).where('kind', '=', 'past')
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const papers = await base.selectAll().orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  const page = pageParam(ctx.params.page)
+  const { papers, total } = await paperPage(ctx.db, course.id, 'past', page)
   const entries = papers.map((p) => ({
     exams_paper_id: p.id,
     exams_paper_title: p.title,
@@ -267,7 +255,7 @@ async function truePaper(ctx: UserContext): Promise<Envelope> {
     file_name: p.file ? p.file.slice(p.file.lastIndexOf('/') + 1) : '',
     content: p.content,
   }))
-  return ok(pageOf(entries, page, Number(n)))
+  return ok(pageOf(entries, page, total))
 }
 
 // --- random practice ------------------------------------------------------------------------
@@ -339,7 +327,7 @@ async function randTestingPaper(ctx: UserContext): Promise<Envelope> {
   let groups: number[][]
   let questionTypeId: number | null = null
   if (kind === 'type') {
-    questionTypeId = idParam(ctx, 'question_type_id')
+    questionTypeId = idParam(ctx.params.question_type_id)
     if (questionTypeId === null) return noQuestions()
     groups = [await drawIds(ctx.db, course.id, questionTypeId, Math.min(num, RANDOM_MAX))]
   } else {
@@ -361,7 +349,7 @@ async function randTestingPaper(ctx: UserContext): Promise<Envelope> {
 }
 
 async function getpointlist(ctx: UserContext): Promise<Envelope> {
-  const pointId = idParam(ctx, 'exams_point_id')
+  const pointId = idParam(ctx.params.exams_point_id)
   const point =
     pointId === null ? undefined : await ctx.db.selectFrom('knowledge_points').selectAll().where('id', '=', pointId).executeTakeFirst()
   if (!point) throw new ServiceFailure(M.noPoint)
@@ -419,7 +407,7 @@ export function practiceSummary(a: Pick<Attempt, 'question_count' | 'answered_co
 }
 
 async function submitPaper(ctx: UserContext, answers: Record<string, string>): Promise<Envelope> {
-  const paper = await ownPaper(ctx, idParam(ctx, 'paper_id'))
+  const paper = await ownPaper(ctx, idParam(ctx.params.paper_id))
   const examsMode = EXAMS_MODE[paper.kind]
   if (examsMode === undefined) throw new ServiceFailure(M.noPaper)
   const optionsId = text(ctx, 'paper_options_id')
@@ -461,9 +449,9 @@ async function submitRandom(ctx: UserContext, answers: Record<string, string>): 
     .where('user_id', '=', ctx.user.id)
     .where('kind', '=', kind)
     .where('attempt_id', 'is', null)
-  const randId = idParam(ctx, 'rand_id')
+  const randId = idParam(ctx.params.rand_id)
   if (randId !== null) query = query.where('id', '=', randId)
-  const vid = idParam(ctx, 'vid')
+  const vid = idParam(ctx.params.vid)
   if (vid !== null) query = query.where('course_id', '=', vid)
   const candidates = await query.orderBy('id', 'desc').limit(20).execute()
   const set = candidates.find((s) => {
@@ -510,8 +498,8 @@ async function ownAttempt(ctx: UserContext, id: number | null): Promise<Attempt>
 
 async function examsresult(ctx: UserContext): Promise<Envelope> {
   const userId = sessionUserId(ctx, ['uid', 'exams_users_id'])
-  const paperId = idParam(ctx, 'paper_id')
-  let attemptId = idParam(ctx, 'temp')
+  const paperId = idParam(ctx.params.paper_id)
+  let attemptId = idParam(ctx.params.temp)
   if (attemptId === null && paperId !== null) {
     // Without an attempt id the report is of the student's latest attempt on the paper.
     const latest = await ctx.db
@@ -548,7 +536,7 @@ async function examsresult(ctx: UserContext): Promise<Envelope> {
 }
 
 async function getrandreport(ctx: UserContext): Promise<Envelope> {
-  const attempt = await ownAttempt(ctx, idParam(ctx, 'log_id'))
+  const attempt = await ownAttempt(ctx, idParam(ctx.params.log_id))
   return ok({
     video_title: attempt.title,
     update_time: attempt.submitted_at,
@@ -566,7 +554,7 @@ async function getrandreport(ctx: UserContext): Promise<Envelope> {
 // --- collections ----------------------------------------------------------------------------
 
 async function collect(ctx: UserContext): Promise<Envelope> {
-  const questionId = idParam(ctx, 'source_id')
+  const questionId = idParam(ctx.params.source_id)
   const question =
     questionId === null ? undefined : await ctx.db.selectFrom('questions').select(['id', 'course_id']).where('id', '=', questionId).executeTakeFirst()
   if (!question) throw new ServiceFailure(M.noQuestion)

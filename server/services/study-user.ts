@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/open'
-import { questionRecords, questionsByIds } from '../db/questions'
+import { ownedCourses, questionRecords, questionsByIds } from '../db/questions'
 import {
   flatSections,
   isLearnt,
@@ -17,7 +17,8 @@ import {
   type StudyCourse,
 } from '../db/study'
 import { ok, ServiceFailure, type Envelope, type ServiceContext, type ServiceRegistry, type UserContext } from '../dispatch'
-import { courseSummaries, idParam, pageParam } from './study'
+import { idParam, pageParam } from './params'
+import { courseSummaries } from './study'
 
 export const STUDY_AID_PAGE = 10
 export const MY_COURSES_PAGE = 10
@@ -29,22 +30,14 @@ export const STUDY_USER_MESSAGES = {
 } as const
 
 /** The student's courses in the catalogue's order. */
-async function ownedCourses(db: Db, userId: number): Promise<StudyCourse[]> {
-  const rows = await db
-    .selectFrom('user_courses')
-    .innerJoin('courses', 'courses.id', 'user_courses.course_id')
-    .select('courses.id')
-    .where('user_courses.user_id', '=', userId)
-    .orderBy('courses.sort')
-    .orderBy('courses.id')
-    .execute()
-  return studyCoursesByIds(db, rows.map((r) => r.id))
+async function ownedStudyCourses(db: Db, userId: number): Promise<StudyCourse[]> {
+  return studyCoursesByIds(db, (await ownedCourses(db, userId)).map((c) => c.id))
 }
 
 /** The home's "我的课程": every course the student owns; none for a signed-out visitor of the home. */
 async function usercourse(ctx: ServiceContext): Promise<Envelope> {
   if (!ctx.user) return ok([])
-  return ok(await courseSummaries(ctx.db, ctx.user.id, await ownedCourses(ctx.db, ctx.user.id)))
+  return ok(await courseSummaries(ctx.db, ctx.user.id, await ownedStudyCourses(ctx.db, ctx.user.id)))
 }
 
 const page = <T>(rows: T[], number: number, size: number) => rows.slice((number - 1) * size, number * size)
@@ -126,7 +119,7 @@ function courseProgress(course: StudyCourse, sections: SectionRow[], progress: P
  * other owned courses, by latest viewing, under keys that keep that order.
  */
 async function course(ctx: UserContext): Promise<Envelope> {
-  const owned = await ownedCourses(ctx.db, ctx.user.id)
+  const owned = await ownedStudyCourses(ctx.db, ctx.user.id)
   const ids = owned.map((c) => c.id)
   const progress = await progressOf(ctx.db, ctx.user.id, ids)
   const sections = await sectionsOf(ctx.db, ids)

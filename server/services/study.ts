@@ -25,6 +25,7 @@ import {
   type StudyCourse,
 } from '../db/study'
 import { fail, ok, ServiceFailure, type Envelope, type ServiceContext, type ServiceRegistry, type ServiceResult, type UserContext } from '../dispatch'
+import { idParam, pageParam } from './params'
 
 export const STUDY_MESSAGES = {
   noCourse: '课程不存在或已下架',
@@ -37,17 +38,6 @@ export const STUDY_MESSAGES = {
 const M = STUDY_MESSAGES
 
 export const CATALOGUE_PAGE = 10
-
-/** A positive whole number from a parameter, or null. */
-export function idParam(raw: string | undefined): number | null {
-  const value = Number((raw ?? '').trim())
-  return Number.isSafeInteger(value) && value > 0 ? value : null
-}
-
-export function pageParam(raw: string | undefined): number {
-  const page = idParam(raw) ?? 1
-  return Math.min(page, 10_000)
-}
 
 // --- records --------------------------------------------------------------------------------
 

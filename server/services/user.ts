@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import { round } from '../db/attempts'
+import { PLATFORM_NOTICE } from '../db/notices'
 import type { Db } from '../db/open'
-import { ownedCourse } from '../db/questions'
-import { ok, ServiceFailure, type Envelope, type ServiceContext, type ServiceRegistry, type UserContext } from '../dispatch'
-import { EXAMS_MESSAGES } from './exams'
+import { ok, type Envelope, type ServiceContext, type ServiceRegistry, type UserContext } from '../dispatch'
+import { categoryParam } from './exams'
 
 /** `cat` of the agreement page: "0" service agreement, "1" privacy policy. */
 const AGREEMENT_BY_CAT: Record<string, string> = { '0': 'service', '1': 'privacy' }
@@ -34,7 +34,7 @@ async function readCount(ctx: ServiceContext): Promise<Envelope> {
   const unread = await ctx.db
     .selectFrom('notices')
     .select('notices.id')
-    .where('notices.type', '=', 1)
+    .where('notices.type', '=', PLATFORM_NOTICE)
     .where('notices.ctime', '<=', ctx.now())
     .where((eb) => eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]))
     .where((eb) =>
@@ -63,10 +63,7 @@ async function sysPhone(ctx: ServiceContext): Promise<Envelope> {
  * share of right answers among all marked answers, and the questions in the category.
  */
 async function usercorrect(ctx: UserContext): Promise<Envelope> {
-  const id = Number((ctx.params.cate_id ?? '').trim())
-  if (!Number.isSafeInteger(id) || id < 1) throw new ServiceFailure(EXAMS_MESSAGES.noCategory)
-  const course = await ownedCourse(ctx.db, ctx.user.id, id)
-  if (!course) throw new ServiceFailure(EXAMS_MESSAGES.notOwned)
+  const course = await categoryParam(ctx, 'cate_id')
   const answers = await sql<{ answered: number; right: number | null; marked: number | null }>`
     select count(distinct a.question_id) as answered,
            sum(case when a.is_right = 1 then 1 else 0 end) as right,
