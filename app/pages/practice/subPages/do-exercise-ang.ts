@@ -9,12 +9,12 @@ import { globalData } from '@/globals'
 import { api, $api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
 import { parseJsonQuery } from '@/utils/query'
+import { RANDOM_SETUP } from './pagePaths'
 
 // The answering page: one question per slide, one answer per question, one submission per paper.
 
 export const PAPER_REPORT = '/pages/practice/subPages/zj-report'
 export const SET_REPORT = '/pages/practice/subPages/sj-report'
-export const RANDOM_SETUP = '/pages/practice/subPages/radomPractice'
 
 export const LOADING_TEXT = '试题整理中...'
 export const SUBMITTING_TEXT = '提交中...'

@@ -3,6 +3,7 @@ import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
+import { ANSWERING_PAGE } from './pagePaths'
 
 // The paper information page: what a paper holds, read from its paper reply, and the start.
 
@@ -25,7 +26,6 @@ export interface PaperOptions {
   [field: string]: unknown
 }
 
-export const ANSWERING_PAGE = '/pages/practice/subPages/do-exercise-ang'
 export const NO_QUESTIONS_TEXT = '当前科目暂无题目~'
 export const BACK_DELAY_MS = 1500
 

@@ -4,10 +4,10 @@ import { buildUrl } from '@/frame/stack'
 import { getStorageSync } from '@/frame/storage'
 import { api } from '@/utils/http/api'
 import { $t } from '@/utils/tools'
+import { ANSWERING_PAGE } from './pagePaths'
 
 // Random practice setup: questions of one picked type ("选择练习") or a ready-made set ("套题练习").
 
-export const ANSWERING_PAGE = '/pages/practice/subPages/do-exercise-ang'
 /** Tab ids, sent as `exams_type`. */
 export const BY_TYPE = 2
 export const AS_SET = 1

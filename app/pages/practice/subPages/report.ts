@@ -4,11 +4,11 @@ import type { Query } from '@/frame/stack'
 import { getStorageSync } from '@/frame/storage'
 import { $api, api } from '@/utils/http/api'
 import { getUserInfo } from '@/utils/user'
+import { RANDOM_SETUP } from './pagePaths'
 
 // The two practice reports: the paper report after a chapter or predicted paper, and the
 // random-set report. Both load once and keep their starting figures (0, empty texts) on failure.
 
-export const RANDOM_SETUP = '/pages/practice/subPages/radomPractice'
 /** The list a paper report returns to when nothing lies beneath it, by practice type. */
 const PAPER_LISTS: Record<string, string> = {
   '2': '/pages/practice/subPages/zj-test',

@@ -3,7 +3,7 @@ import { hideLoading, showLoading } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
-import { ANSWERING_PAGE } from './info'
+import { ANSWERING_PAGE } from './pagePaths'
 
 // The knowledge-point entry page: the question types of one knowledge point and their counts.
 
