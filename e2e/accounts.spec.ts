@@ -1,40 +1,8 @@
-import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { hashPassword } from '../server/auth/password'
-import { openDatabase } from '../server/db/open'
-import { insertUser } from '../server/db/users'
+import { frameReady, freshPhone, HOME, nav, seedStudent, shown, SIGN_IN, skipConsent, stackPaths, submitSignIn, toast, type WithZl } from './support'
 
 // Accounts as a student meets them: registration with an SMS code, a remembered sign-in that
 // survives a restart, password recovery and password change.
-
-// the frame's test handle; typed here without a global declaration, which other journeys make their own
-type Zl = {
-  nav: { relaunch(url: string): boolean; open(url: string): boolean; getCurrentPages(): { path: string }[] }
-}
-type WithZl = { __zl: Zl }
-
-const SIGN_IN = '/pages/user/login'
-const STUDY_ROOM = '/pages/index/index'
-
-// unique per test within a run and across runs on one database
-let serial = 0
-function freshPhone(): string {
-  serial += 1
-  return '139' + String((Date.now() * 10 + serial) % 1e8).padStart(8, '0')
-}
-
-/**
- * A registered student whose phone has had no SMS yet. Registering through the app would spend
- * the phone's one code per minute, which recovery and change need.
- */
-async function seedStudent(phone: string, password: string): Promise<void> {
-  const db = openDatabase(path.join(process.env.E2E_DATA_DIR!, 'zhilan.db'))
-  try {
-    await insertUser(db, { phone, uname: `学员${phone.slice(-4)}`, passwordHash: await hashPassword(password), now: Math.floor(Date.now() / 1000) })
-  } finally {
-    await db.destroy()
-  }
-}
 
 async function smsCode(request: APIRequestContext, phone: string, purpose: 'register' | 'password'): Promise<string> {
   const res = await request.get(`/sandbox/sms?phone=${phone}&purpose=${purpose}`)
@@ -42,27 +10,14 @@ async function smsCode(request: APIRequestContext, phone: string, purpose: 'regi
   return (await res.json()).data.code
 }
 
-const shown = (page: Page, path: string) => page.locator(`section.zl-page[data-page="${path}"]:visible`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const stackPaths = (page: Page) => page.evaluate(() => (window as unknown as WithZl).__zl.nav.getCurrentPages().map((p) => p.path))
-
 async function openSignIn(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as WithZl).__zl)
-  await page.evaluate(() => (window as unknown as WithZl).__zl.nav.relaunch('/pages/user/login?type=1'))
+  await frameReady(page)
+  await nav(page, 'relaunch', '/pages/user/login?type=1')
   await expect(shown(page, SIGN_IN).locator('form[data-form=login]')).toBeVisible()
 }
 
-async function signIn(page: Page, phone: string, password: string, remember = false): Promise<void> {
-  const form = shown(page, SIGN_IN).locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(phone)
-  await form.getByPlaceholder('请输入您的密码').fill(password)
-  if (remember) await form.getByRole('checkbox', { name: '记住密码' }).tap()
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-}
-
 test.beforeEach(async ({ page }) => {
-  // the consent of the first start is the launch page's journey, not these
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  await skipConsent(page)
   await page.goto('/')
 })
 
@@ -88,8 +43,8 @@ test('a new student registers with the code from the SMS outbox, then signs in',
 
   // the registration form was emptied; the sign-in form was not filled in
   await expect(signInPage.getByPlaceholder('请输入你的手机号')).toHaveValue('')
-  await signIn(page, phone, 'e2e-pass-1')
-  await expect(shown(page, STUDY_ROOM)).toBeVisible({ timeout: 5000 })
+  await submitSignIn(page, phone, 'e2e-pass-1')
+  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
 })
 
 test('"记住密码" fills the form again after the app restarts, with the password kept out of plain storage', async ({ page }) => {
@@ -97,10 +52,10 @@ test('"记住密码" fills the form again after the app restarts, with the passw
   const password = 'remember-me-7'
   await seedStudent(phone, password)
   await openSignIn(page)
-  await signIn(page, phone, password, true)
+  await submitSignIn(page, phone, password, true)
   await expect(toast(page)).toHaveText('登录成功')
   expect(await stackPaths(page)).toEqual([SIGN_IN]) // still here until 2000 ms have passed
-  await expect(shown(page, STUDY_ROOM)).toBeVisible({ timeout: 5000 })
+  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
 
   const plain = await page.evaluate(() => Object.values(localStorage).join('\n'))
   expect(plain).toContain(phone)
@@ -134,16 +89,16 @@ test('password recovery with the code from the outbox sets a new password and re
   await expect(shown(page, SIGN_IN)).toBeVisible({ timeout: 5000 })
   expect(await stackPaths(page)).toEqual([SIGN_IN])
 
-  await signIn(page, phone, 'recovered-2')
-  await expect(shown(page, STUDY_ROOM)).toBeVisible({ timeout: 5000 })
+  await submitSignIn(page, phone, 'recovered-2')
+  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
 })
 
 test('a password change relaunches at sign-in, where only the new password works', async ({ page, request }) => {
   const phone = freshPhone()
   await seedStudent(phone, 'before-change-1')
   await openSignIn(page)
-  await signIn(page, phone, 'before-change-1')
-  await expect(shown(page, STUDY_ROOM)).toBeVisible({ timeout: 5000 })
+  await submitSignIn(page, phone, 'before-change-1')
+  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
 
   await page.evaluate(() => (window as unknown as WithZl).__zl.nav.open('/pages/user/changepsd'))
   const change = shown(page, '/pages/user/changepsd')
@@ -167,10 +122,10 @@ test('a password change relaunches at sign-in, where only the new password works
   await expect(shown(page, SIGN_IN).locator('.login-back')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('zl:userinfo'))).toBeNull()
 
-  await signIn(page, phone, 'before-change-1')
+  await submitSignIn(page, phone, 'before-change-1')
   await expect(toast(page)).toHaveText('手机号或密码错误')
   await page.waitForTimeout(2500)
   expect(await stackPaths(page)).toEqual([SIGN_IN])
-  await signIn(page, phone, 'after-change-2')
-  await expect(shown(page, STUDY_ROOM)).toBeVisible({ timeout: 5000 })
+  await submitSignIn(page, phone, 'after-change-2')
+  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
 })

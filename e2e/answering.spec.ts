@@ -1,50 +1,20 @@
-import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { hashPassword } from '../server/auth/password'
 import { openDatabase } from '../server/db/open'
-import { insertUser } from '../server/db/users'
 import { PRACTICE_IDS } from '../server/seed/practice'
+import { boot, dbFile, freshPhone, nav, seedStudent, shown, signIn, skipConsent, stack } from './support'
 
 // Answering as a student meets it: marking on the slide, the answer card, collecting, submitting
 // into the report, a timed paper that ends by itself, and random practice with its result.
 
 const ANSWER = '/pages/practice/subPages/do-exercise-ang'
 const INFO = '/pages/practice/subPages/info'
-const SIGN_IN = '/pages/user/login'
 const PASSWORD = 'answer-pass-123'
+/** The students here own the first three practice categories. */
 const COURSES = [1, 2, 3]
 
-type Zl = { nav: { relaunch(u: string): boolean; open(u: string): boolean; switchTab(u: string): boolean; getCurrentPages(): { path: string; query: Record<string, string> }[] } }
-const zl = (page: Page) => page.evaluate.bind(page)
-const nav = (page: Page, action: 'relaunch' | 'open' | 'switchTab', url: string) =>
-  zl(page)(([a, u]) => (window as unknown as { __zl: Zl }).__zl.nav[a as 'open'](u), [action, url] as const)
-const stack = (page: Page) => zl(page)(() => (window as unknown as { __zl: Zl }).__zl.nav.getCurrentPages().map((p) => ({ path: p.path, query: p.query })))
-
-const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
 const answering = (page: Page) => shown(page, ANSWER)
 const slide = (page: Page, index: number) => answering(page).locator(`.ang-slide[data-index="${index}"]`)
 const currentSlide = (page: Page) => answering(page).locator('.ang-slide--current')
-
-let serial = 0
-function freshPhone(): string {
-  serial += 1
-  return '139' + String((Date.now() * 10 + serial + 7) % 1e8).padStart(8, '0')
-}
-
-const dbFile = () => path.join(process.env.E2E_DATA_DIR!, 'zhilan.db')
-
-/** A student who owns the first three practice categories. */
-async function seedStudent(phone: string): Promise<number> {
-  const db = openDatabase(dbFile())
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    const user = await insertUser(db, { phone, uname: `学员${phone.slice(-4)}`, passwordHash: await hashPassword(PASSWORD), now })
-    await db.insertInto('user_courses').values(COURSES.map((course_id) => ({ user_id: user.id, course_id, created_at: now }))).execute()
-    return user.id
-  } finally {
-    await db.destroy()
-  }
-}
 
 async function attemptsOf(userId: number): Promise<{ paper_id: number | null; exams_mode: number | null }[]> {
   const db = openDatabase(dbFile())
@@ -71,15 +41,6 @@ async function paperReply(request: APIRequestContext, phone: string, paperId: nu
 const answerUrl = (query: Record<string, string>) =>
   ANSWER + '?' + Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await nav(page, 'relaunch', '/pages/user/login?type=1')
-  const form = shown(page, SIGN_IN).locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(phone)
-  await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, '/pages/index/index')).toBeVisible()
-}
-
 /** A horizontal finger swipe across the slide strip (negative: to the next slide). */
 async function swipe(page: Page, dx: number): Promise<void> {
   const box = (await answering(page).locator('.ang-strip').boundingBox())!
@@ -98,14 +59,13 @@ async function swipe(page: Page, dx: number): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
-  await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
+  await skipConsent(page)
+  await boot(page)
 })
 
 test('a chapter paper: marking, answer card, collecting, submitting into the report', async ({ page, request }) => {
   const phone = freshPhone()
-  const userId = await seedStudent(phone)
+  const { id: userId } = await seedStudent(phone, PASSWORD, COURSES)
   const paperId = PRACTICE_IDS.timedPaper + 1
   const reply = await paperReply(request, phone, paperId)
   const questions = Object.keys(reply.data.paper_options.options_questions_data)
@@ -115,7 +75,7 @@ test('a chapter paper: marking, answer card, collecting, submitting into the rep
   expect(questions[0].type_info.exams_question_type_id).toBe('1')
   expect(questions[1].type_info.exams_question_type_id).toBe('1')
 
-  await signIn(page, phone)
+  await signIn(page, phone, PASSWORD)
   await nav(page, 'open', `${INFO}?id=${paperId}&type=2`)
   await shown(page, INFO).getByRole('button', { name: '开始练习' }).tap()
   await expect(answering(page)).toBeVisible()
@@ -184,10 +144,10 @@ test('a chapter paper: marking, answer card, collecting, submitting into the rep
 
 test('a one-minute paper ends by itself after the notice and is submitted once', async ({ page, request }) => {
   const phone = freshPhone()
-  const userId = await seedStudent(phone)
+  const { id: userId } = await seedStudent(phone, PASSWORD, COURSES)
   const reply = await paperReply(request, phone, PRACTICE_IDS.timedPaper)
   expect(reply.data.paper.reply_time).toBe(1)
-  await signIn(page, phone)
+  await signIn(page, phone, PASSWORD)
   await page.clock.install()
   await nav(page, 'open', answerUrl({ id: String(PRACTICE_IDS.timedPaper), type: '2', data: JSON.stringify(reply) }))
   await expect(slide(page, 0)).toBeVisible()
@@ -206,8 +166,8 @@ test('a one-minute paper ends by itself after the notice and is submitted once',
 
 test('random practice of one type: the submit prompt, then the result dialog', async ({ page }) => {
   const phone = freshPhone()
-  await seedStudent(phone)
-  await signIn(page, phone)
+  await seedStudent(phone, PASSWORD, COURSES)
+  await signIn(page, phone, PASSWORD)
   await page.evaluate(() => localStorage.setItem('zl:key_cateID', '1'))
   await nav(page, 'switchTab', '/pages/practice/practice')
 

@@ -1,32 +1,19 @@
 import { expect, test, type Page } from '@playwright/test'
+import { boot, DEMO, nav, shown, signIn, skipConsent, stack, type WithZl } from './support'
 
 // The course catalogue as a student browses it: the two panes (a tap on the left scrolls the
 // right, scrolling the right moves the highlight), a category's courses page by page, and the
 // viewing records leading back into a course.
 
-type Zl = {
-  nav: {
-    relaunch(url: string): boolean
-    open(url: string): boolean
-    getCurrentPages(): { path: string; query: Record<string, string> }[]
-  }
-}
-type WithZl = { __zl: Zl }
-
 const CATALOGUE = '/pages/project/project'
 const COURSES = '/pages/index/subPages/moreClass'
-const HOME = '/pages/index/index'
-const SIGN_IN = '/pages/user/login'
 const COURSE = '/pages/index/subPages/classdetails'
 
-const shown = (page: Page, path: string) => page.locator(`section.zl-page[data-page="${path}"]:visible`)
-const stack = (page: Page) => page.evaluate(() => (window as unknown as WithZl).__zl.nav.getCurrentPages().map((p) => ({ path: p.path, query: p.query })))
-
-async function boot(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
-  await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as WithZl).__zl)
-  await page.evaluate((u) => (window as unknown as WithZl).__zl.nav.relaunch(u), url)
+/** Starts the app past the consent, at URL. */
+async function start(page: Page, url: string): Promise<void> {
+  await skipConsent(page)
+  await boot(page)
+  await nav(page, 'relaunch', url)
 }
 
 /** Waits until the element has stopped scrolling and gives its offset. */
@@ -46,7 +33,7 @@ test.describe('the category page', () => {
   test.use({ viewport: { width: 375, height: 420 } })
 
   test('a tap on the left scrolls the right pane to that group; scrolling moves the highlight', async ({ page }) => {
-    await boot(page, CATALOGUE)
+    await start(page, CATALOGUE)
     const catalogue = shown(page, CATALOGUE)
     await expect(catalogue.locator('.status-center')).toHaveText('知岚在线课程')
     await expect(catalogue.locator('.status-back')).toBeVisible()
@@ -74,14 +61,14 @@ test.describe('the category page', () => {
   })
 
   test('opened with type 1 it has no back arrow', async ({ page }) => {
-    await boot(page, `${CATALOGUE}?type=1`)
+    await start(page, `${CATALOGUE}?type=1`)
     await expect(shown(page, CATALOGUE).locator('.project-left-row').first()).toBeVisible()
     await expect(shown(page, CATALOGUE).locator('.status-back')).toHaveCount(0)
   })
 })
 
 test('a category lists its courses ten at a time until "其余课程建设中"', async ({ page }) => {
-  await boot(page, CATALOGUE)
+  await start(page, CATALOGUE)
   await shown(page, CATALOGUE).locator('.content-tile', { hasText: '中学教师资格笔试' }).tap()
   const list = shown(page, COURSES)
   await expect(list.locator('.status-center')).toHaveText('中学教师资格笔试')
@@ -115,18 +102,15 @@ test('a category lists its courses ten at a time until "其余课程建设中"',
 })
 
 test('a category title follows the course-count rules', async ({ page }) => {
-  await boot(page, CATALOGUE)
+  await start(page, CATALOGUE)
   await shown(page, CATALOGUE).locator('.content-tile', { hasText: '幼儿园教师资格(学前教育)' }).tap()
   await expect(shown(page, COURSES).locator('.status-center')).toHaveText('幼儿园教师资格(学前教育)(13门)')
 })
 
 test('viewing records: "继续观看" opens the course page to play the section at once', async ({ page }) => {
-  await boot(page, `${SIGN_IN}?type=1`)
-  const form = shown(page, SIGN_IN).locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill('13800138000')
-  await form.getByPlaceholder('请输入您的密码').fill('zhilan123')
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
+  await skipConsent(page)
+  await boot(page)
+  await signIn(page, DEMO.phone, DEMO.password)
 
   // the study aids' "已看视频" list leads to one course's viewing records
   await page.evaluate(() => (window as unknown as WithZl).__zl.nav.open('/pages/index/subPages/studyprop?type=1'))

@@ -1,29 +1,13 @@
-import path from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
-import { hashPassword } from '../server/auth/password'
-import { openDatabase } from '../server/db/open'
-import { insertUser } from '../server/db/users'
+import { dbFile, freshPhone, nav, seedStudent, shown, signIn, skipConsent, toast, type WithZl } from './support'
 
 // The course page as a student meets it: a course they own plays in the video element and its
 // progress reaches the server; a course they do not own stops at its free time and offers the
 // purchase.
 
-type Zl = {
-  nav: { relaunch(url: string): boolean; open(url: string): boolean; getCurrentPages(): { path: string; query: Record<string, string> }[] }
-}
-type WithZl = { __zl: Zl }
-
 const COURSE_PAGE = '/pages/index/subPages/classdetails'
 const PASSWORD = 'course-pass-1'
-const dbFile = () => path.join(process.env.E2E_DATA_DIR!, 'zhilan.db')
-
-// unique per test within a run and across runs on one database
-let serial = 0
-function freshPhone(): string {
-  serial += 1
-  return '139' + String((Date.now() * 10 + serial + 7) % 1e8).padStart(8, '0')
-}
 
 function query<T>(sql: string, ...params: unknown[]): T[] {
   const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
@@ -46,26 +30,6 @@ function sectionLasting(minSeconds: number): { course: number; section: number; 
   return row
 }
 
-/** A fresh student, owning COURSES. */
-async function seedStudent(phone: string, courses: number[] = []): Promise<number> {
-  const db = openDatabase(dbFile())
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    await insertUser(db, { phone, uname: `学员${phone.slice(-4)}`, passwordHash: await hashPassword(PASSWORD), now })
-    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-    for (const course of courses) {
-      await db.insertInto('user_courses').values({ user_id: user.id, course_id: course, created_at: now }).execute()
-    }
-    return user.id
-  } finally {
-    await db.destroy()
-  }
-}
-
-const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const nav = <K extends keyof Zl['nav']>(page: Page, name: K, url: string) =>
-  page.evaluate(([n, u]) => (window as unknown as WithZl).__zl.nav[n as 'open'](u), [name, url] as const)
 const topPage = (page: Page) =>
   page.evaluate(() => {
     const pages = (window as unknown as WithZl).__zl.nav.getCurrentPages()
@@ -73,29 +37,19 @@ const topPage = (page: Page) =>
     return { path: top.path, query: { ...top.query } }
   })
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as WithZl).__zl)
-  await nav(page, 'relaunch', '/pages/user/login?type=1')
-  const form = shown(page, '/pages/user/login').locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(phone)
-  await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, '/pages/index/index')).toBeVisible()
-}
-
 const video = (page: Page) => shown(page, COURSE_PAGE).locator('video#myVideo')
 const position = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  await skipConsent(page)
   await page.goto('/')
 })
 
 test('a course the student owns plays for real and its progress reaches the server', async ({ page }) => {
   const { course, section } = sectionLasting(10)
   const phone = freshPhone()
-  const userId = await seedStudent(phone, [course])
-  await signIn(page, phone)
+  const { id: userId } = await seedStudent(phone, PASSWORD, [course])
+  await signIn(page, phone, PASSWORD)
 
   const reported = page.waitForRequest((r) => r.url().includes('service_name=api.course.updateLearn'))
   await nav(page, 'open', `${COURSE_PAGE}?id=${course}&s_id=${section}&type=1`)
@@ -127,8 +81,8 @@ test('a course the student owns plays for real and its progress reaches the serv
 test('a course not owned stops at its free time, comes back on "试看", and "立即购买" opens the order confirmation', async ({ page }) => {
   const { course, section, duration } = sectionLasting(30)
   const phone = freshPhone()
-  await seedStudent(phone)
-  await signIn(page, phone)
+  await seedStudent(phone, PASSWORD)
+  await signIn(page, phone, PASSWORD)
 
   const freeReply = page.waitForResponse((r) => r.url().includes('service_name=api.course.getFreeTime'))
   await nav(page, 'open', `${COURSE_PAGE}?id=${course}&s_id=${section}`)

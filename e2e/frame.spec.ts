@@ -1,29 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
+import { boot, stackPaths, visiblePage, type Zl } from './support'
 
 // The page frame as a user meets it: pages, tab bar, system back, pull-down refresh.
 
-type Zl = {
-  nav: {
-    relaunch(url: string): boolean
-    open(url: string): boolean
-    switchTab(url: string): boolean
-    getCurrentPages(): { path: string }[]
-    contextOf(p: unknown): { hooks: Record<string, Set<() => void>> }
-  }
-}
 declare global {
   interface Window {
     __zl: Zl
     __events: string[]
   }
-}
-
-const stackPaths = (page: Page) => page.evaluate(() => window.__zl.nav.getCurrentPages().map((p) => p.path))
-const visiblePage = (page: Page) => page.locator('section.zl-page:visible')
-
-async function boot(page: Page) {
-  await page.goto('/')
-  await page.waitForFunction(() => !!window.__zl)
 }
 
 test('the app starts at the entry page', async ({ page }) => {

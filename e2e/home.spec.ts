@@ -1,42 +1,16 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { DEMO, HOME, shown, signIn, skipConsent, stack } from './support'
 
 // The study home as the demo student meets it after signing in: banners, the notice, the
 // progress card and the courses; a banner at a tab root; the study aids from the figures;
 // a course card opening the course page.
 
-type Zl = {
-  nav: {
-    relaunch(url: string): boolean
-    back(n?: number): boolean
-    getCurrentPages(): { path: string; query: Record<string, string> }[]
-  }
-}
-type WithZl = { __zl: Zl }
-
-const HOME = '/pages/index/index'
-const SIGN_IN = '/pages/user/login'
 const AIDS = '/pages/index/subPages/studyprop'
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'zhilan123'
-
-const shown = (page: Page, path: string) => page.locator(`section.zl-page[data-page="${path}"]:visible`)
-const stack = (page: Page) => page.evaluate(() => (window as unknown as WithZl).__zl.nav.getCurrentPages().map((p) => ({ path: p.path, query: p.query })))
-
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as WithZl).__zl)
-  await page.evaluate((url) => (window as unknown as WithZl).__zl.nav.relaunch(url), `${SIGN_IN}?type=1`)
-  const form = shown(page, SIGN_IN).locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(DEMO_PHONE)
-  await form.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
-}
 
 test.beforeEach(async ({ page }) => {
-  // the consent of the first start is the launch page's journey, not these
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  await skipConsent(page)
   await page.goto('/')
-  await signInAsDemo(page)
+  await signIn(page, DEMO.phone, DEMO.password)
 })
 
 test('after sign-in the home shows banners, the notice, the progress and the courses', async ({ page }) => {

@@ -1,27 +1,22 @@
 import { expect, test, type Page } from '@playwright/test'
+import { boot, frameReady, nav, stack, visiblePage } from './support'
 
 // The launch page and the agreements as a new user meets them.
-
-// the frame's test handle, typed for what these journeys use
-type Zl = { nav: { open(url: string): boolean; getCurrentPages(): { path: string; query: Record<string, string> }[] } }
 
 const CONSENT =
   '请你务必审慎阅读、充分理解“服务协议"和“隐私政策"各条款、包括但不限于：为了向您提供即时通讯、内容分享等服务，' +
   '我们需要收集您的设备信息、操作日志等个人信息。您可阅读服务协议、隐私政策了解详细信息。如您同意，请点击“同意“开始接受我们的服务。'
 
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __zl: Zl }).__zl.nav.getCurrentPages().map((p) => ({ path: p.path, query: p.query })))
-const visiblePage = (page: Page) => page.locator('section.zl-page:visible')
 const dialog = (page: Page) => page.getByRole('dialog')
 
-async function boot(page: Page) {
+async function start(page: Page) {
   await page.clock.install()
-  await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
+  await boot(page)
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/openpage/openpage')
 }
 
 test('first start: consent, "同意", 3000 ms to sign-in; the next start asks no more', async ({ page }) => {
-  await boot(page)
+  await start(page)
   await expect(dialog(page)).toBeVisible()
   await expect(page.locator('.consent-text')).toHaveText(CONSENT)
   for (const name of ['服务协议', '隐私政策']) {
@@ -45,7 +40,7 @@ test('first start: consent, "同意", 3000 ms to sign-in; the next start asks no
 
   // a later start: no dialog, and "跳过" leaves at once
   await page.reload()
-  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
+  await frameReady(page)
   const skip = page.getByRole('button', { name: '跳过' })
   await expect(skip).toBeVisible()
   await expect(dialog(page)).toHaveCount(0)
@@ -57,7 +52,7 @@ test('first start: consent, "同意", 3000 ms to sign-in; the next start asks no
 })
 
 test('"不同意" quits: nothing runs and nothing is asked for afterwards', async ({ page }) => {
-  await boot(page)
+  await start(page)
   const requests: string[] = []
   page.on('request', (r) => requests.push(r.url()))
   await dialog(page).getByRole('button', { name: '不同意' }).tap()
@@ -72,7 +67,7 @@ test('"不同意" quits: nothing runs and nothing is asked for afterwards', asyn
 })
 
 test('the agreements show the server\'s texts, and the dialog waits for the return', async ({ page }) => {
-  await boot(page)
+  await start(page)
   const cases = [
     ['服务协议', '知岚教育服务协议', '0'],
     ['隐私政策', '知岚隐私政策', '1'],
@@ -91,7 +86,7 @@ test('the agreements show the server\'s texts, and the dialog waits for the retu
   await page.clock.runFor(10_000)
   expect(await stack(page)).toEqual([{ path: '/pages/openpage/openpage', query: {} }])
 
-  await page.evaluate(() => (window as unknown as { __zl: Zl }).__zl.nav.open('/pages/user/protocol'))
+  await nav(page, 'open', '/pages/user/protocol')
   const protocol = visiblePage(page)
   await expect(protocol).toHaveAttribute('data-page', '/pages/user/protocol')
   await expect(protocol.locator('.status-center')).toHaveText('用户协议')

@@ -1,57 +1,18 @@
-import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { hashPassword } from '../server/auth/password'
-import { openDatabase } from '../server/db/open'
-import { insertUser } from '../server/db/users'
+import { freshPhone, HOME, nav, seedStudent, shown, signIn, skipConsent, stack } from './support'
 
 // Notices as a student meets them: the bell opens the platform notices page by page, a detail
 // shows its HTML safely, and a notice pushed by the platform opens the list on top of the home.
 
-type Zl = {
-  nav: {
-    relaunch(url: string): boolean
-    open(url: string): boolean
-    getCurrentPages(): { path: string; query: Record<string, string> }[]
-  }
-}
-type WithZl = { __zl: Zl; __pwned?: number }
-
-const HOME = '/pages/index/index'
-const SIGN_IN = '/pages/user/login'
 const LIST = '/pages/index/subPages/msg'
 const DETAIL = '/pages/index/subPages/msgdetail'
 const PASSWORD = 'e2e-notice-1'
 
-const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
-const stack = (page: Page) => page.evaluate(() => (window as unknown as WithZl).__zl.nav.getCurrentPages().map((p) => ({ path: p.path, query: p.query })))
-
-// unique per test within a run and across runs on one database
-let serial = 0
-function freshPhone(): string {
-  serial += 1
-  return '139' + String((Date.now() * 10 + serial + 5) % 1e8).padStart(8, '0')
-}
-
-/** A fresh student, so that what these journeys read and receive is theirs alone. */
-async function seedStudent(phone: string): Promise<void> {
-  const db = openDatabase(path.join(process.env.E2E_DATA_DIR!, 'zhilan.db'))
-  try {
-    await insertUser(db, { phone, uname: `学员${phone.slice(-4)}`, passwordHash: await hashPassword(PASSWORD), now: Math.floor(Date.now() / 1000) })
-  } finally {
-    await db.destroy()
-  }
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+/** Starts the app past the consent and signs in a fresh student: what a journey reads and receives is its own. */
+async function startAs(page: Page, phone: string): Promise<void> {
+  await skipConsent(page)
   await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as WithZl).__zl)
-  await page.evaluate((url) => (window as unknown as WithZl).__zl.nav.relaunch(url), `${SIGN_IN}?type=1`)
-  const form = shown(page, SIGN_IN).locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(phone)
-  await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
+  await signIn(page, phone, PASSWORD)
 }
 
 async function sendNotice(request: APIRequestContext, fields: Record<string, string>): Promise<{ id: number; delivered: number }> {
@@ -62,8 +23,8 @@ async function sendNotice(request: APIRequestContext, fields: Record<string, str
 
 test('the bell opens the platform notices ten at a time, and a detail keeps "&#?=" in its HTML', async ({ page }) => {
   const phone = freshPhone()
-  await seedStudent(phone)
-  await signIn(page, phone)
+  await seedStudent(phone, PASSWORD)
+  await startAs(page, phone)
 
   await shown(page, HOME).getByRole('button', { name: /^消息/ }).tap()
   const list = shown(page, LIST)
@@ -91,15 +52,15 @@ test('the bell opens the platform notices ten at a time, and a detail keeps "&#?
 
 test('a notice with hostile HTML is shown as text and markup, never run', async ({ page, request }) => {
   const phone = freshPhone()
-  await seedStudent(phone)
-  await signIn(page, phone)
+  await seedStudent(phone, PASSWORD)
+  await startAs(page, phone)
 
-  const title = `安全测试 & 通知 #${serial}?a=b`
+  const title = `安全测试 & 通知 #${phone.slice(-4)}?a=b`
   const body = '<p>费用 50% &amp; 折扣 #2, 网址 a.html?x=1&amp;y=2#top</p><table><tr><td>科目=语文</td></tr></table><img src="/nope.png" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>'
   // an academic notice for this student alone: it is listed, not pushed
   await sendNotice(request, { title, body, type: '0', phone })
 
-  await page.evaluate((url) => (window as unknown as WithZl).__zl.nav.open(url), `${LIST}?type=0`)
+  await nav(page, 'open', `${LIST}?type=0`)
   const list = shown(page, LIST)
   await expect(list.locator('.status-center')).toHaveText('教务通知')
   await list.locator('.msg-row', { hasText: title }).tap()
@@ -113,15 +74,15 @@ test('a notice with hostile HTML is shown as text and markup, never run', async 
   for (const handler of await rich.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror')))) expect(handler).toBeNull()
   await rich.locator('a', { hasText: '链接' }).tap().catch(() => undefined)
   await page.waitForTimeout(300)
-  expect(await page.evaluate(() => (window as unknown as WithZl).__pwned)).toBeUndefined()
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
 })
 
 test('a notice pushed while the student is on the home opens the notices list on top', async ({ page, request }) => {
   const phone = freshPhone()
-  await seedStudent(phone)
+  await seedStudent(phone, PASSWORD)
   // the stream opens once the student has signed in
   const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200)
-  await signIn(page, phone)
+  await startAs(page, phone)
   await streamOpen
 
   const title = `推送通知 ${phone}`

@@ -1,8 +1,6 @@
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { hashPassword } from '../server/auth/password'
-import { openDatabase } from '../server/db/open'
-import { insertUser } from '../server/db/users'
+import { boot, frameReady, freshPhone, nav, seedStudent, shown, signIn, SIGN_IN, skipConsent, toast } from './support'
 
 // The personal centre as a student meets it: the card after sign-in, profile and nickname,
 // the avatar that survives a restart, settings and sign-out, and the menu while signed out.
@@ -11,61 +9,25 @@ const MINE = '/pages/mine/mine'
 const SET = '/pages/mine/subPages/set'
 const PROFILE = '/pages/mine/subPages/mineInfo'
 const NICKNAME = '/pages/user/changenicname'
-const SIGN_IN = '/pages/user/login'
 const PASSWORD = 'mine-pass-123'
 
-// unique per test within a run and across runs on one database
-let serial = 0
-function freshPhone(): string {
-  serial += 1
-  return '139' + String((Date.now() * 10 + serial + 5) % 1e8).padStart(8, '0')
-}
-
-async function seedStudent(phone: string): Promise<string> {
-  const uname = `学员${phone.slice(-4)}`
-  const db = openDatabase(path.join(process.env.E2E_DATA_DIR!, 'zhilan.db'))
-  try {
-    await insertUser(db, { phone, uname, passwordHash: await hashPassword(PASSWORD), now: Math.floor(Date.now() / 1000) })
-  } finally {
-    await db.destroy()
-  }
-  return uname
-}
-
-type Nav = { relaunch(url: string): boolean; switchTab(url: string): boolean }
-const nav = (page: Page, action: 'relaunch' | 'switchTab', url: string) =>
-  page.evaluate(([a, u]) => (window as unknown as { __zl: { nav: Nav } }).__zl.nav[a as 'relaunch' | 'switchTab'](u), [action, url])
-
-const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tabBar = (page: Page) => page.locator('.zl-tabbar')
-
-async function boot(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
-}
 
 /** Signs in through the app's sign-in page and goes to the personal-centre tab. */
 async function signInAndOpenMine(page: Page, phone: string): Promise<void> {
-  await nav(page, 'relaunch', '/pages/user/login?type=1')
-  const form = shown(page, SIGN_IN).locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(phone)
-  await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, '/pages/index/index')).toBeVisible()
+  await signIn(page, phone, PASSWORD)
   await tabBar(page).getByRole('tab', { name: '我的' }).tap()
   await expect(shown(page, MINE)).toBeVisible()
 }
 
 test.beforeEach(async ({ page }) => {
-  // the consent of the first start is the launch page's journey, not these
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  await skipConsent(page)
   await boot(page)
 })
 
 test('after sign-in the personal centre shows the student', async ({ page }) => {
   const phone = freshPhone()
-  const uname = await seedStudent(phone)
+  const { uname } = await seedStudent(phone, PASSWORD)
   await signInAndOpenMine(page, phone)
   const mine = shown(page, MINE)
   await expect(mine.locator('.user-card-name')).toHaveText(uname)
@@ -82,7 +44,7 @@ test('after sign-in the personal centre shows the student', async ({ page }) => 
 
 test('a new nickname shows on return under the avatar, in the row and on the card', async ({ page }) => {
   const phone = freshPhone()
-  await seedStudent(phone)
+  await seedStudent(phone, PASSWORD)
   await signInAndOpenMine(page, phone)
   await shown(page, MINE).locator('.user-card-avatar').tap()
   await shown(page, SET).getByRole('button', { name: '个人信息' }).tap()
@@ -110,7 +72,7 @@ test('a new nickname shows on return under the avatar, in the row and on the car
 
 test('a new avatar is uploaded and still shows after a restart', async ({ page }) => {
   const phone = freshPhone()
-  await seedStudent(phone)
+  await seedStudent(phone, PASSWORD)
   await signInAndOpenMine(page, phone)
   await shown(page, MINE).locator('.user-card-avatar').tap()
   await shown(page, SET).getByRole('button', { name: '个人信息' }).tap()
@@ -125,7 +87,7 @@ test('a new avatar is uploaded and still shows after a restart', async ({ page }
   await expect(profile.locator('.info-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
 
   await page.reload()
-  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
+  await frameReady(page)
   await nav(page, 'relaunch', MINE)
   await expect(shown(page, MINE).locator('.user-card-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
   const loaded = await shown(page, MINE).locator('.user-card-avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth)
@@ -135,7 +97,7 @@ test('a new avatar is uploaded and still shows after a restart', async ({ page }
 
 test('sign-out says so and the personal centre shows "登录" again', async ({ page }) => {
   const phone = freshPhone()
-  await seedStudent(phone)
+  await seedStudent(phone, PASSWORD)
   await signInAndOpenMine(page, phone)
   await shown(page, MINE).getByRole('button', { name: '设置' }).tap()
   const settings = shown(page, SET)

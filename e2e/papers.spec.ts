@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { boot, DEMO, nav, shown, signIn, skipConsent, stack, stackPaths, toast, type WithZl } from './support'
 
 // Random, predicted and past papers and the practice reports, as the demo student meets them:
 // a random set through the answering page to its report, the setup's request for one type,
 // the predicted-paper gate, a past paper read and downloaded into the app's file storage, and
 // the paper report of a submitted chapter paper.
 
-const DEMO = { phone: '13800138000', password: 'zhilan123' }
 const HUB = '/pages/practice/practice'
 const RANDOM = '/pages/practice/subPages/radomPractice'
 const ANSWERING = '/pages/practice/subPages/do-exercise-ang'
@@ -20,29 +20,12 @@ const OPEN_CATEGORY = 1
 const CLOSED_CATEGORY = 2
 const COURSE_TITLE = '综合素质(中学)'
 
-type Nav = Record<'open' | 'relaunch' | 'switchTab' | 'replace', (url: string) => boolean>
-const nav = (page: Page, action: keyof Nav, url: string) =>
-  page.evaluate(([a, u]) => (window as unknown as { __zl: { nav: Nav } }).__zl.nav[a as keyof Nav](u), [action, url] as const)
-
-const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const serviceCalls = (page: Page, service: string) => {
   const calls: Record<string, string>[] = []
   page.on('request', (req) => {
     if (new URL(req.url()).searchParams.get('service_name') === service) calls.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')))
   })
   return calls
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
-  await nav(page, 'relaunch', '/pages/user/login?type=1')
-  const form = shown(page, '/pages/user/login').locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(DEMO.phone)
-  await form.getByPlaceholder('请输入您的密码').fill(DEMO.password)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, '/pages/index/index')).toBeVisible()
 }
 
 /** Makes CATEGORY the practice category and opens the practice hub on it. */
@@ -56,9 +39,9 @@ async function openHub(page: Page, category: number): Promise<void> {
 const hubEntry = (page: Page, name: string) => shown(page, HUB).locator('.nav-cate-item', { hasText: name })
 
 test.beforeEach(async ({ page }) => {
-  // the consent of the first start is the launch page's journey, not these
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
-  await signIn(page)
+  await skipConsent(page)
+  await boot(page)
+  await signIn(page, DEMO.phone, DEMO.password)
 })
 
 test('a random set goes through the answering page to its report, and "再次练习" starts a new setup', async ({ page }) => {
@@ -76,7 +59,7 @@ test('a random set goes through the answering page to its report, and "再次练
   expect(draws[0]).not.toHaveProperty('question_type_id')
 
   // the setup replaced itself: the answering page sits right on the hub
-  expect(await page.evaluate(() => (window as unknown as { __zl: { nav: { getCurrentPages(): { path: string }[] } } }).__zl.nav.getCurrentPages().map((p) => p.path))).toEqual([HUB, ANSWERING])
+  expect(await stackPaths(page)).toEqual([HUB, ANSWERING])
 
   await answering.getByRole('button', { name: '交卷' }).tap()
   await answering.getByRole('button', { name: '确定' }).tap()
@@ -141,7 +124,7 @@ test('predicted papers: closed before the month of the exam, listed and opened a
 
   await list.locator('.paper-item').first().tap()
   await expect(shown(page, INFO)).toBeVisible()
-  const top = await page.evaluate(() => (window as unknown as { __zl: { nav: { getCurrentPages(): { path: string; query: Record<string, string> }[] } } }).__zl.nav.getCurrentPages().at(-1))
+  const top = (await stack(page)).at(-1)
   expect(top?.query.type).toBe('3')
 })
 
@@ -166,7 +149,7 @@ test('a past paper is read in the preview and downloaded into the app file stora
   await expect(preview.locator('.preview-content')).not.toBeEmpty()
   await nav(page, 'open', '/pages/practice/subPages/preview?data=%7Bbroken')
   await expect(shown(page, PREVIEW).locator('.nodata')).toBeVisible()
-  await page.evaluate(() => (window as unknown as { __zl: { nav: { back(n: number): boolean } } }).__zl.nav.back(2))
+  await page.evaluate(() => (window as unknown as WithZl).__zl.nav.back(2))
   await expect(list).toBeVisible()
 
   await first.getByRole('button', { name: '下载' }).tap()

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { boot, DEMO, shown, signIn, skipConsent, stack, toast } from './support'
 
 // The practice hub and chapter practice as the demo student meets them: the category and its
 // figures, picking another category, the chapter list page by page, the paper information page
@@ -8,31 +9,13 @@ const HUB = '/pages/practice/practice'
 const CHAPTERS = '/pages/practice/subPages/zj-test'
 const INFO = '/pages/practice/subPages/info'
 const ANSWERING = '/pages/practice/subPages/do-exercise-ang'
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'zhilan123'
 
-type StackPage = { path: string; query: Record<string, string> }
-type Zl = { nav: { relaunch(url: string): boolean; getCurrentPages(): StackPage[] } }
-
-const shown = (page: Page, p: string) => page.locator(`section.zl-page[data-page="${p}"]:visible`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const stack = (page: Page) => page.evaluate(() => (window as unknown as { __zl: Zl }).__zl.nav.getCurrentPages().map((p) => ({ path: p.path, query: { ...p.query } })))
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('zl:' + k) ?? '""'), key)
 const isService = (name: string) => (url: string) => new URL(url).searchParams.get('service_name') === name
 
-async function boot(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => !!(window as unknown as { __zl?: unknown }).__zl)
-}
-
 /** Signs the demo student in and opens the practice tab; resolves with the first figures reply. */
 async function signInToHub(page: Page): Promise<{ total: unknown; user_correct: unknown; total_question: unknown }> {
-  await page.evaluate(() => (window as unknown as { __zl: Zl }).__zl.nav.relaunch('/pages/user/login?type=1'))
-  const form = shown(page, '/pages/user/login').locator('form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(DEMO_PHONE)
-  await form.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(shown(page, '/pages/index/index')).toBeVisible()
+  await signIn(page, DEMO.phone, DEMO.password)
   const figures = page.waitForResponse((r) => isService('api.user.usercorrect')(r.url()))
   await page.locator('.zl-tabbar').getByRole('tab', { name: '练习室' }).tap()
   await expect(shown(page, HUB)).toBeVisible()
@@ -52,7 +35,7 @@ async function pickCategory(page: Page, name: string): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  await skipConsent(page)
   await boot(page)
 })
 

@@ -68,8 +68,12 @@ export function showTabBar(): void {
   frameState.tabBarHidden = false
 }
 
-/** Ends the pull-down indicator of the top page. */
-export function stopPullDownRefresh(): void {
+/**
+ * Ends the pull-down indicator of PAGE (from `usePage()`), or of the top page without one.
+ * A page whose reply arrives after another page has opened on top passes its own.
+ */
+export function stopPullDownRefresh(page?: PageContext): void {
   const top = stack.top()
-  if (top) contextOf(top).refreshing.value = false
+  const ctx = page ?? (top && contextOf(top))
+  if (ctx) ctx.refreshing.value = false
 }
