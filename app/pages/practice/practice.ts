@@ -5,6 +5,7 @@ import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { $api, api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
 import { getUserInfo } from '@/utils/user'
+import { isRecord } from '@/utils/query'
 
 // The practice hub's logic: which category is current, its figures, the mode row with the
 // predicted-paper gate, and the strengthening list.
@@ -47,7 +48,6 @@ export function modeEntries(): NavCateEntry[] {
   ]
 }
 
-const isRecord = (x: unknown): x is Record<string, any> => typeof x === 'object' && x !== null && !Array.isArray(x)
 
 /** The list of a strengthening reply: nulls skipped, one level of inner lists joined. */
 export function strengtheningList(reply: unknown): StrengtheningEntry[] {

@@ -8,7 +8,7 @@ import { getStorageSync } from '@/frame/storage'
 import { globalData } from '@/globals'
 import { api, $api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
-import { parseJsonQuery } from '@/utils/query'
+import { isRecord, parseJsonQuery } from '@/utils/query'
 import { RANDOM_SETUP } from './pagePaths'
 
 // The answering page: one question per slide, one answer per question, one submission per paper.
@@ -48,7 +48,6 @@ export const PLACEHOLDER: Readonly<Partial<QuestionRecord>> = Object.freeze({})
 
 export const isPlaceholder = (slide: unknown) => slide === PLACEHOLDER
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const isOne = (code: unknown) => code === 1 || code === '1'
 
 /** A value of a question container: a list, or a bare question record that counts as a list of one. */

@@ -4,6 +4,7 @@ import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
 import { ANSWERING_PAGE } from './pagePaths'
+import { isRecord } from '@/utils/query'
 
 // The paper information page: what a paper holds, read from its paper reply, and the start.
 
@@ -29,7 +30,6 @@ export interface PaperOptions {
 export const NO_QUESTIONS_TEXT = '当前科目暂无题目~'
 export const BACK_DELAY_MS = 1500
 
-const isRecord = (x: unknown): x is Record<string, any> => typeof x === 'object' && x !== null && !Array.isArray(x)
 
 /** An empty list, or a record without parts: the paper holds no questions. */
 export function holdsNoQuestions(questions: unknown): boolean {

@@ -4,6 +4,7 @@ import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
 import { ANSWERING_PAGE } from './pagePaths'
+import { isRecord } from '@/utils/query'
 
 // The knowledge-point entry page: the question types of one knowledge point and their counts.
 
@@ -13,7 +14,6 @@ export interface PointType {
   [field: string]: unknown
 }
 
-const isRecord = (x: unknown): x is Record<string, any> => typeof x === 'object' && x !== null && !Array.isArray(x)
 
 /** `options_type` comes as a list or as a record; either way its entries in order, nulls kept. */
 export function typeEntries(optionsType: unknown): unknown[] {
