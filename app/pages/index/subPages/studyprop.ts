@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { PagerStatus } from '@/composables/usePager'
 import { buildUrl } from '@/frame/stack'
 import { api } from '@/utils/http/api'
 import type { Entry } from '@/utils/http/api'
@@ -50,7 +51,7 @@ export function useStudyAids() {
     type: '',
     title: '',
     learn_data: [] as StudyAidEntry[],
-    status: 'loadmore' as 'loadmore' | 'loading' | 'nomore',
+    status: 'loadmore' as PagerStatus,
     nodata: false,
   })
 
