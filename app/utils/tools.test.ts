@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, switchTab } from '@/frame/nav'
@@ -10,12 +10,7 @@ vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), s
 vi.mock('@/frame/nav', () => ({ back: vi.fn(), switchTab: vi.fn() }))
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 const hiddenBeforeToast = () =>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { open } from '../../frame/nav'
@@ -22,7 +22,6 @@ function entries(): NavCateEntry[] {
   ]
 }
 
-afterEach(() => vi.clearAllMocks())
 
 describe('navCate', () => {
   it('shows the msg of an entry that has one and opens nothing, once per tap on its picture', async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { back, getCurrentPages, switchTab } from '../../frame/nav'
-import { globalData, resetGlobalData } from '../../globals'
+import { globalData } from '../../globals'
 import Status from './status.vue'
 
 vi.mock('../../frame/nav', () => ({
@@ -12,11 +12,6 @@ vi.mock('../../frame/nav', () => ({
 }))
 
 const page = (id: number, path: string) => ({ id, path, query: {} })
-
-afterEach(() => {
-  vi.clearAllMocks()
-  resetGlobalData()
-})
 
 describe('status back control', () => {
   it.each([

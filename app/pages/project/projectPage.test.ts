@@ -2,9 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import Project from './project.vue'
 import { mountPage } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
@@ -27,7 +26,6 @@ const realRect = HTMLElement.prototype.getBoundingClientRect
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetGlobalData()
   globalData.systemInfo = { statusBarHeight: 0, screenHeight: 812 }
   globalData.contentHeight = 812 - 50 - 44
   scrollTo = vi.fn()
@@ -41,10 +39,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   HTMLElement.prototype.getBoundingClientRect = realRect
-  setTransport()
-  vi.useRealTimers()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 async function catalogue(query: Record<string, string> = {}) {

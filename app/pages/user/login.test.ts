@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getDeviceId } from '@/frame/device'
 import { hideLoading, showToast } from '@/frame/feedback'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { back, open, switchTab } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { setClientId } from '@/frame/push'
-import { resetCredentials } from '@/frame/credentials'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
-import { globalData, resetGlobalData } from '@/globals'
+import { setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
 import { useLogin } from './login'
 import LoginPage from './login.vue'
@@ -45,17 +43,8 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
 const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
   setClientId('client-1')
   vi.useFakeTimers()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('form checks, in order, before any request', () => {

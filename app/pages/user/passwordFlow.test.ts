@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { hideLoading, showToast } from '@/frame/feedback'
 import { back, relaunch } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { resetCredentials } from '@/frame/credentials'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/utils/user'
 import { useChangePassword, useFindPassword } from './passwordFlow'
 import FindPage from './findpsd.vue'
 import ChangePage from './changepsd.vue'
 import { fakeServer } from '@/testing/server'
-import { clearStorageSync } from '@/frame/storage'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({
@@ -28,16 +25,7 @@ const refused = (msg: string, code: number | string = 0) => ({ code, msg, data: 
 const lastToast = () => vi.mocked(showToast).mock.calls.at(-1)?.[0]
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
   vi.useFakeTimers()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 const pages = [

@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/frame/net'
-import { memoryStore, useStore } from '@/frame/storage'
-import { resetCredentials } from '@/frame/credentials'
 import { setUserInfo } from '@/utils/user'
 import { defaultBaseUrl } from './request'
 import { $api, api, serviceQuery, uploadToService, uploadUrl } from './api'
@@ -115,8 +113,6 @@ let sent: Sent[]
 let reply: string
 
 beforeEach(() => {
-  useStore(memoryStore())
-  resetCredentials()
   sent = []
   reply = '{"code":1,"msg":"ok","data":""}'
   setTransport(async (url, init) => {
@@ -124,7 +120,6 @@ beforeEach(() => {
     return new Response(reply)
   })
 })
-afterEach(() => setTransport())
 
 describe.each([
   ['api', api as Record<string, (p?: object) => Promise<unknown>>, firstTable],

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showModal, showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
-import { resetCredentials } from '@/frame/credentials'
-import { globalData, resetGlobalData } from '@/globals'
+import { setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/utils/user'
 import { Request, type FinalOptions } from './request'
 
@@ -48,17 +47,9 @@ const signIn = () => setUserInfo({ uid: 7, uname: '岚', oauth_token: 'TOK', oau
 
 let client: Request
 beforeEach(() => {
-  vi.clearAllMocks()
-  useStore(memoryStore())
-  resetCredentials()
-  resetGlobalData()
   sent = []
   answer(200)
   client = new Request({ baseUrl: BASE })
-})
-afterEach(() => {
-  setTransport()
-  vi.useRealTimers()
 })
 
 describe('address and parameters', () => {

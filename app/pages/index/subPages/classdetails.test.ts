@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/frame/feedback'
 import { back, open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import type { VideoEvent, VideoEventMap, VideoPlayer } from '@/frame/video'
-import {
-  formatDuration,
-  nextSectionId,
-  orderedValues,
-  sameId,
-  toChapters,
-  useClassDetails,
-  type SectionEntry,
-} from './classdetails'
+import { formatDuration, nextSectionId, orderedValues, sameId, toChapters, useClassDetails, type SectionEntry } from './classdetails'
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(), switchTab: vi.fn() }))
@@ -121,11 +113,6 @@ async function openCourse(opts: Setup = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
 })
 
 // ---- pure rules ---------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { showToast } from '@/frame/feedback'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
@@ -110,12 +110,6 @@ const rowOf = (wrapper: Awaited<ReturnType<typeof openPage>>['wrapper'], id: num
 beforeEach(() => {
   vi.useFakeTimers()
   contexts.length = 0
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('the course page', () => {

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import Msg from './msg.vue'
 import MsgDetail from './msgdetail.vue'
@@ -16,12 +15,6 @@ vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) 
 
 const notice = (i: number) => ({ id: i, title: `通知${i}`, ctime: 1700000000 + i, body: `<p>正文${i}</p>` })
 const page = (list: unknown[]) => ({ code: 1, msg: '', data: { data: list } })
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
 
 async function list(type: string, answers: Record<string, unknown>) {
   const server = fakeServer(answers as Record<string, Record<string, unknown>>)

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import StudyProp from './studyprop.vue'
 import { type Answer, fakeServer } from '@/testing/server'
 
@@ -25,11 +24,6 @@ function mountAids(type: string) {
   fire(ctx, 'show')
   return { wrapper, ctx }
 }
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-})
 
 describe('study aids', () => {
   it.each([

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
 import { showToast } from '@/frame/feedback'
 import { open, switchTab } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/frame/storage'
-import { globalData, resetGlobalData } from '@/globals'
+import { getStorageSync, setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
 import SetPage from './set.vue'
 import { button, mountPage } from '@/testing/pages'
@@ -40,18 +38,6 @@ function settings(answer: Answer) {
 const toastTitles = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
 const popup = (w: ReturnType<typeof mountPage>['wrapper']) => w.find('.pop-update')
 const versionRow = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.set-row')[1]
-
-beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('settings rows', () => {
   it('lists the five rows with the installed version name and opens their pages', async () => {

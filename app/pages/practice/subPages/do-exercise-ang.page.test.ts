@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setTransport } from '@/frame/net'
 import { buildUrl } from '@/frame/stack'
 import Page from './do-exercise-ang.vue'
 import { mountPage } from '@/testing/pages'
@@ -26,11 +25,6 @@ const settle = async () => {
   await new Promise((r) => setTimeout(r, 120))
   await flushPromises()
 }
-
-afterEach(() => {
-  setTransport()
-  document.body.innerHTML = ''
-})
 
 describe('answering page', () => {
   it('draws only the slides near the current one, whatever the paper size, and wires answers to the map', async () => {

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import { buildUrl } from '@/frame/stack'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import { isPlaceholder, joinQuestionLists, useExercise } from './do-exercise-ang'
 import { type Answer, fakeServer } from '@/testing/server'
 
@@ -60,15 +59,8 @@ function start(query: Record<string, string>, answers: Record<string, Answer> = 
 const openPaper = (data: unknown, answers: Record<string, Answer> = {}, type = '2', replyTime = 0) =>
   start({ id: '12', type, data: JSON.stringify(paperReply(data, replyTime)) }, answers)
 
-beforeEach(() => {
-  useStore(memoryStore())
-  resetGlobalData()
-})
 afterEach(() => {
   ex?.unload()
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
 })
 
 describe('filling the set', () => {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import Info from './info.vue'
 import { mountPage } from '@/testing/pages'
@@ -49,13 +48,6 @@ function started() {
   expect(path).toBe('/pages/practice/subPages/do-exercise-ang')
   return query
 }
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('paper information page', () => {
   it('shows the paper from its reply and starts the answering page with the whole reply', async () => {

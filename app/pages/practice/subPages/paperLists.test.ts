@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { saveFile } from '@/frame/files'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
-import { globalData, resetGlobalData } from '@/globals'
+import { setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import AllReady from './allReady.vue'
 import YtTest from './yt-test.vue'
 import { address, mountPage } from '@/testing/pages'
@@ -29,14 +28,7 @@ const pastPapers = (n: number) =>
 const pastReply = (list: unknown) => ({ code: 1, msg: '', data: { data: list } })
 
 beforeEach(() => {
-  clearStorageSync()
-  resetGlobalData()
   setStorageSync('key_cateID', 1)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('predicted-paper list', () => {

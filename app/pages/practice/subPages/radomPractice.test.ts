@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import RandomPage from './radomPractice.vue'
 import { address, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
@@ -40,13 +39,7 @@ async function pickFirstType(w: VueWrapper) {
 const typeNumber = (w: VueWrapper, value: string) => w.find('input.random-num').setValue(value)
 
 beforeEach(() => {
-  clearStorageSync()
   setStorageSync('key_cateID', 3)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('random practice setup', () => {

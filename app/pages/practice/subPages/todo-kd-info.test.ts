@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import TodoKdInfo from './todo-kd-info.vue'
 import { mountPage } from '@/testing/pages'
@@ -31,12 +30,6 @@ async function point(reply: Answer) {
   await flushPromises()
   return { ...page, api }
 }
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
 
 describe('knowledge-point entry page', () => {
   it.each([

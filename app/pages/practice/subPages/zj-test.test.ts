@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading } from '@/frame/feedback'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import ZjTest from './zj-test.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer, held } from '@/testing/server'
@@ -34,13 +33,7 @@ async function list() {
 const titles = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.paper-item-title').map((t) => t.text())
 
 beforeEach(() => {
-  clearStorageSync()
   setStorageSync('key_cateID', 12)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('chapter list', () => {

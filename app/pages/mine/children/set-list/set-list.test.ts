@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { showModal } from '@/frame/feedback'
 import { makePhoneCall } from '@/frame/media'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import SetList from './set-list.vue'
 import { type Answer, fakeServer } from '@/testing/server'
 
@@ -34,12 +33,6 @@ const PAGE_ROWS: [string, string, Record<string, string>][] = [
   ['意见反馈', '/pages/mine/subPages/suggest', {}],
   ['设置', '/pages/mine/subPages/set', {}],
 ]
-
-beforeEach(() => resetGlobalData())
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-})
 
 describe('setList', () => {
   it('draws the two groups in order', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import UserCard from './userCard.vue'
@@ -8,7 +8,6 @@ vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true) }))
 
 const user = { uid: 7, uname: '岚岚', phone: '13912345678', userface: '/media/face/a.png', oauth_token: 't', oauth_token_secret: 's' }
 
-afterEach(() => vi.clearAllMocks())
 
 describe('userCard', () => {
   it.each([true, 1, 'yes'])('signed in (%j): avatar, nickname above the full phone; the avatar opens settings', async (show) => {
