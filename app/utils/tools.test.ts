@@ -6,8 +6,8 @@ import { back, switchTab } from '@/frame/nav'
 import type { PageContext } from '@/frame/lifecycle'
 import { $t, Tools } from './tools'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ back: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 beforeEach(() => {
   vi.useFakeTimers()

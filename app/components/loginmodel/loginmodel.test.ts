@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { open } from '../../frame/nav'
 import Loginmodel from './loginmodel.vue'
 
-vi.mock('../../frame/nav', () => ({ open: vi.fn(() => true) }))
+vi.mock('../../frame/nav', () => import('@/testing/nav'))
 
 type Exposed = { show(): void; hidden(): void; lshow: boolean }
 

@@ -8,8 +8,8 @@ import { createPageContext, PAGE_KEY } from '../../frame/lifecycle'
 import NavCate from './navCate.vue'
 import type { NavCateEntry } from './navCate'
 
-vi.mock('../../frame/nav', () => ({ open: vi.fn(() => true) }))
-vi.mock('../../frame/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('../../frame/nav', () => import('@/testing/nav'))
+vi.mock('../../frame/feedback', () => import('@/testing/feedback'))
 
 const onPracticeHub = {
   global: { provide: { [PAGE_KEY as symbol]: createPageContext({ id: 3, path: '/pages/practice/practice', query: {} }) } },

@@ -5,11 +5,7 @@ import { back, getCurrentPages, switchTab } from '../../frame/nav'
 import { globalData } from '../../globals'
 import Status from './status.vue'
 
-vi.mock('../../frame/nav', () => ({
-  back: vi.fn(() => true),
-  switchTab: vi.fn(() => true),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('../../frame/nav', () => import('@/testing/nav'))
 
 const page = (id: number, path: string) => ({ id, path, query: {} })
 

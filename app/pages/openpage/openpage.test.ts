@@ -9,7 +9,7 @@ import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { setUserInfo } from '@/utils/user'
 import OpenPage from './openpage.vue'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), relaunch: vi.fn(() => true) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/runtime', () => ({ quit: vi.fn(() => false) }))
 
 const CONSENT =

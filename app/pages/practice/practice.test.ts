@@ -10,15 +10,8 @@ import Practice from './practice.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer, held } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  open: vi.fn(() => true),
-  replace: vi.fn(() => true),
-  back: vi.fn(),
-  switchTab: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-  stopPullDownRefresh: vi.fn(),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
 
 const HUB = '/pages/practice/practice'

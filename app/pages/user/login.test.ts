@@ -13,16 +13,8 @@ import { useLogin } from './login'
 import LoginPage from './login.vue'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  open: vi.fn(() => true),
-  switchTab: vi.fn(() => true),
-  back: vi.fn(() => true),
-  replace: vi.fn(() => true),
-  relaunch: vi.fn(() => true),
-  hideTabBar: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/device', async (original) => ({ ...(await original<object>()), getDeviceId: vi.fn(() => 'device-1') }))
 // the popup itself is tested with its component; here only how the page hosts it
 vi.mock('@/components/pop_update/pop_update.vue', async () => {

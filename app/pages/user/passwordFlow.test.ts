@@ -10,14 +10,8 @@ import FindPage from './findpsd.vue'
 import ChangePage from './changepsd.vue'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  back: vi.fn(() => true),
-  switchTab: vi.fn(() => true),
-  replace: vi.fn(() => true),
-  relaunch: vi.fn(() => true),
-  getCurrentPages: vi.fn(() => [{}, {}]),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const PHONE = '13912345678'
 const ok = (msg: string) => ({ code: 1, msg, data: null })

@@ -4,8 +4,8 @@ import { setUserInfo } from '@/utils/user'
 import { defaultBaseUrl } from './request'
 import { $api, api, serviceQuery, uploadToService, uploadUrl } from './api'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 // entry, service name and method of each catalogue, as the service list gives them
 const firstTable = `

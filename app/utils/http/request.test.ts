@@ -7,12 +7,8 @@ import { globalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/utils/user'
 import { Request, type FinalOptions } from './request'
 
-vi.mock('@/frame/feedback', () => ({
-  showToast: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const BASE = 'http://api.test/index.php'
 const QUERY = '?app=api&mod=User&service_name=api.user.courseorder&act=courseorder'

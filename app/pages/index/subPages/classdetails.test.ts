@@ -6,8 +6,8 @@ import { setTransport } from '@/frame/net'
 import type { VideoEvent, VideoEventMap, VideoPlayer } from '@/frame/video'
 import { formatDuration, nextSectionId, orderedValues, sameId, toChapters, useClassDetails, type SectionEntry } from './classdetails'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 // ---- fixtures ----------------------------------------------------------------------------
 

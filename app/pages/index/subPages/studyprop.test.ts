@@ -6,7 +6,7 @@ import { open } from '@/frame/nav'
 import StudyProp from './studyprop.vue'
 import { type Answer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const PATH = '/pages/index/subPages/studyprop'
 const entry = { id: 5, video_cover: '/c.png', video_title: '会计 & 审计 #1', teacher_info: { head_id: '/h.png', name: '周老师' }, total_question: 42 }

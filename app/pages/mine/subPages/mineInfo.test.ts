@@ -10,8 +10,8 @@ import MineInfo from './mineInfo.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/media', () => ({
   chooseImage: vi.fn(),
   pictureDataUrl: vi.fn(async () => 'data:image/jpeg;base64,SMALL'),

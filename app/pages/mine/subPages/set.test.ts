@@ -11,8 +11,8 @@ import SetPage from './set.vue'
 import { button, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), switchTab: vi.fn(() => true), back: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 // the popup is tested with its component; here only how the page hosts it
 vi.mock('@/components/pop_update/pop_update.vue', async () => {
   const { defineComponent, h } = await import('vue')

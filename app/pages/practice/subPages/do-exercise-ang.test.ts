@@ -9,13 +9,8 @@ import { isPlaceholder, joinQuestionLists, useExercise } from './do-exercise-ang
 import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
-vi.mock('@/frame/feedback', () => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn(() => true), back: vi.fn(() => true), open: vi.fn(() => true), switchTab: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const q = (id: number, type = 1, answer = 'A') => ({
   exams_question_id: id,

@@ -11,8 +11,8 @@ import YtTest from './yt-test.vue'
 import { address, mountPage } from '@/testing/pages'
 import { type Answer, type FileAnswer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(() => true), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/files', () => ({ saveFile: vi.fn(async (name: string) => `downloads/${name}`) }))
 
 const papers = (n: number, from = 1) =>

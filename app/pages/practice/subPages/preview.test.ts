@@ -6,7 +6,7 @@ import Preview from './preview.vue'
 import { mountPage } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '') }))
 
 const PREVIEW = '/pages/practice/subPages/preview'

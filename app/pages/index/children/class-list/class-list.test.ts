@@ -7,8 +7,8 @@ import { setUserInfo } from '@/utils/user'
 import ClassList from './class-list.vue'
 import { fixedTime, type CourseSummary } from './class-list'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 describe('fixedTime', () => {
   it.each<[unknown, string]>([

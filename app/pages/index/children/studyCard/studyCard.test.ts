@@ -6,7 +6,7 @@ import StudyCard from './studyCard.vue'
 import { progressLabel, progressWidth } from './studyCard'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), stopPullDownRefresh: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 describe('progress bar', () => {
   it.each<[unknown, string, number]>([

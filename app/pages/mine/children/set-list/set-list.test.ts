@@ -9,8 +9,8 @@ import { globalData } from '@/globals'
 import SetList from './set-list.vue'
 import { type Answer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(() => true) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/media', () => ({ makePhoneCall: vi.fn(() => true) }))
 
 const PHONES = { code: 1, msg: '', data: ['400-820-1234', '010-5555-6666'] }

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import UserCard from './userCard.vue'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const user = { uid: 7, uname: '岚岚', phone: '13912345678', userface: '/media/face/a.png', oauth_token: 't', oauth_token_secret: 's' }
 
