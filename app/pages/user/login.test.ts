@@ -12,6 +12,7 @@ import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
 import { useLogin } from './login'
 import LoginPage from './login.vue'
 import { fakeServer } from '@/testing/server'
+import { recorded } from '@/testing/recorder'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 vi.mock('@/frame/nav', () => import('@/testing/nav'))
@@ -31,7 +32,7 @@ vi.mock('@/components/pop_update/pop_update.vue', async () => {
 
 const PHONE = '13912345678'
 const user = { uid: 7, uname: '学员5678', phone: PHONE, userface: '', oauth_token: 'tok', oauth_token_secret: 'sec' }
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
+const toasts = () => recorded.toasts
 const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { hideLoading, showToast } from '@/frame/feedback'
+import { hideLoading } from '@/frame/feedback'
 import { back, relaunch } from '@/frame/nav'
 import { globalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/utils/user'
@@ -9,6 +9,7 @@ import { useChangePassword, useFindPassword } from './passwordFlow'
 import FindPage from './findpsd.vue'
 import ChangePage from './changepsd.vue'
 import { fakeServer } from '@/testing/server'
+import { recorded } from '@/testing/recorder'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 vi.mock('@/frame/nav', () => import('@/testing/nav'))
@@ -16,7 +17,7 @@ vi.mock('@/frame/nav', () => import('@/testing/nav'))
 const PHONE = '13912345678'
 const ok = (msg: string) => ({ code: 1, msg, data: null })
 const refused = (msg: string, code: number | string = 0) => ({ code, msg, data: null })
-const lastToast = () => vi.mocked(showToast).mock.calls.at(-1)?.[0]
+const lastToast = () => recorded.toasts.at(-1)
 
 beforeEach(() => {
   vi.useFakeTimers()

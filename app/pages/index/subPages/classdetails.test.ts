@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { showToast } from '@/frame/feedback'
 import { back, open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import type { VideoEvent, VideoEventMap, VideoPlayer } from '@/frame/video'
 import { formatDuration, nextSectionId, orderedValues, sameId, toChapters, useClassDetails, type SectionEntry } from './classdetails'
+import { recorded } from '@/testing/recorder'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 vi.mock('@/frame/nav', () => import('@/testing/nav'))
@@ -85,7 +85,7 @@ function fakePlayer() {
 const settle = async () => {
   for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0)
 }
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const toasts = () => recorded.toasts.map((t) => t.title)
 
 interface Setup {
   owned?: boolean

@@ -10,6 +10,7 @@ import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
 import SetPage from './set.vue'
 import { button, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
+import { recorded } from '@/testing/recorder'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 vi.mock('@/frame/nav', () => import('@/testing/nav'))
@@ -35,7 +36,7 @@ function settings(answer: Answer) {
   return { ...page, server }
 }
 
-const toastTitles = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const toastTitles = () => recorded.toasts.map((t) => t.title)
 const popup = (w: ReturnType<typeof mountPage>['wrapper']) => w.find('.pop-update')
 const versionRow = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.set-row')[1]
 

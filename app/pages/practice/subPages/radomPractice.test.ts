@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setStorageSync } from '@/frame/storage'
 import RandomPage from './radomPractice.vue'
 import { address, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
+import { recorded, urls } from '@/testing/recorder'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 vi.mock('@/frame/nav', () => import('@/testing/nav'))
@@ -28,8 +28,8 @@ function setup(answer: Answer = TYPES) {
 }
 
 const tab = (w: VueWrapper, name: string) => w.findAll('.random-tab').find((t) => t.text().includes(name))!
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
-const started = () => vi.mocked(replace).mock.calls.map(([url]) => address(url))
+const toasts = () => recorded.toasts
+const started = () => urls('replace').map(address)
 
 async function pickFirstType(w: VueWrapper) {
   await w.find('.random-type').trigger('click')
