@@ -132,12 +132,12 @@ describe('dispatch by service_name', () => {
 })
 
 describe('sessions', () => {
-  const whoami = (authorization?: string) =>
+  const whoami = (authorization?: string, extra = '') =>
     server.app.inject({
       method: 'POST',
       url: q('api.test.whoami'),
       headers: { ...FORM, ...(authorization === undefined ? {} : { authorization }) },
-      payload: 'Format=json',
+      payload: extra ? `Format=json&${extra}` : 'Format=json',
     })
 
   it('serves a protected service to a valid session', async () => {
@@ -166,6 +166,13 @@ describe('sessions', () => {
 
     await revokeSessions(server.db, userId)
     expect((await whoami(credential)).statusCode).toBe(401)
+  })
+
+  it('refuses a protected call whose uid names another user, before its handler runs', async () => {
+    // whoami reads no identity parameter itself: only the dispatcher can refuse this
+    const res = await whoami(credential, `uid=${userId + 1}`)
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: MESSAGES.notYours, data: null }])
+    expect((await whoami(credential, `uid=${userId}`)).json().data.id).toBe(userId)
   })
 
   it('refuses identity parameters that name another user', async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { frameState, showTabBar } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import { useVersionCheck } from './versionCheck'
 
 let sent: { url: string; body: string }[] = []
@@ -15,12 +15,9 @@ const answer = (envelope: unknown) =>
   })
 
 beforeEach(() => {
-  useStore(memoryStore())
-  resetGlobalData()
   showTabBar()
   sent = []
 })
-afterEach(() => setTransport())
 
 const NOTES = '<p>新版本</p>'
 

@@ -1,0 +1,27 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+import { resetCredentials } from '@/frame/credentials'
+import { setTransport } from '@/frame/net'
+import { clearStorageSync } from '@/frame/storage'
+import { resetGlobalData } from '@/globals'
+import { resetRecorder } from './recorder'
+
+// Runs before every test file (app and server alike): each test starts from empty storage, an
+// empty credential vault, default app state, an empty recorder and no transport, timer, spy or
+// global left by the test before. A module imported here is loaded before the test file's
+// vi.mock calls, so none of these may be one a test mocks.
+
+beforeEach(() => {
+  clearStorageSync()
+  resetCredentials()
+  resetGlobalData()
+  resetRecorder()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+  setTransport()
+  if (typeof document !== 'undefined') document.body.innerHTML = ''
+})
