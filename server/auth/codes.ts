@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
-import { ServiceFailure } from '../dispatch'
+import { ServiceFailure } from '../reply'
 import type { SmsSender } from '../sandbox/sms'
 import { sameText, sha256 } from './password'
 

@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPushHub } from '../push'
-import { testServer } from '../testing'
 import { ACADEMIC_NOTICES, PLATFORM_NOTICES } from '../seed/notices'
-import { serviceFixture, type ServiceFixture } from './fixture'
+import { serviceFixture, testServer, type ServiceFixture } from '../testing'
 
 let f: ServiceFixture
 let auth: string

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true })) }))
 vi.mock('@/frame/nav', () => ({ replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
 
-import { serviceFixture, type ServiceFixture } from '../../../server/services/fixture'
+import { serviceFixture, type ServiceFixture } from '../../../server/testing'
 import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setUserInfo, removeUserInfo } from '@/utils/user'
