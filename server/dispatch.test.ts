@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from './auth/password'
-import { createSession, revokeSessions } from './auth/session'
+import { createSession } from './auth/session'
+import { revokeSessions } from './db/sessions'
 import { insertUser } from './db/users'
-import { createRegistry, ok, ServiceFailure, sessionUserId, MESSAGES, type ServiceRegistry } from './dispatch'
+import { MESSAGES, ok, ServiceFailure } from './reply'
+import { createRegistry, sessionUserId, type ServiceRegistry } from './service'
 import { testServer, type TestServer } from './testing'
 
 const NOW = 1_750_000_000

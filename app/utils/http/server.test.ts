@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
-import { serviceFixture, type ServiceFixture } from '../../../server/services/fixture'
+import { serviceFixture, type ServiceFixture } from '../../../server/testing'
 import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setUserInfo, removeUserInfo } from '@/utils/user'
