@@ -3,6 +3,8 @@ import { registerCourseServices } from './course'
 import { registerExamsServices } from './exams'
 import { registerMessageboardServices } from './messageboard'
 import { registerPassportServices } from './passport'
+import { registerReviewServices } from './review'
+import { registerScoreServices } from './scores'
 import { registerStudyServices } from './study'
 import { registerStudyUserServices } from './study-user'
 import { registerUserServices } from './user'
@@ -19,4 +21,6 @@ export function registerAllServices(registry: ServiceRegistry): void {
   registerStudyServices(registry)
   registerStudyUserServices(registry)
   registerMessageboardServices(registry)
+  registerReviewServices(registry)
+  registerScoreServices(registry)
 }
