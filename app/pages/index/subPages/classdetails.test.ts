@@ -239,6 +239,17 @@ describe('progress reports', () => {
     expect(reports().map((r) => r.time)).toEqual(['4', '8', '120', '124'])
   })
 
+  it('start again from the next section\'s beginning once a section ends', async () => {
+    const { player, reports, page } = await openCourse()
+    for (const p of [4, 8, 12]) player.at(p, 12)
+    player.emit('ended')
+    await settle()
+    expect(page.state.s_id).not.toBe('3')
+    const before = reports().length
+    for (const p of [1, 4.5, 8.2]) player.at(p, 600)
+    expect(reports().slice(before).map((r) => [r.sid, r.time])).toEqual([[String(page.state.s_id), '4'], [String(page.state.s_id), '8']])
+  })
+
   it('go out on each pause and each end with the last time update, and not before one came', async () => {
     const { player, reports } = await openCourse()
     player.emit('pause')

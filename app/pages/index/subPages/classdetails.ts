@@ -211,7 +211,11 @@ export function useClassDetails() {
 
   /** Sets the player's source for section ID; the last position belongs to the old video. */
   function setSource(src: string, id: Id): void {
-    if (src !== state.src) state.cprocess = null
+    if (src !== state.src) {
+      state.cprocess = null
+      // a new section counts its reports from its own start
+      state.addTime = 0
+    }
     state.src = src
     playingId = id
   }
