@@ -155,3 +155,9 @@ export class Tools {
 
 /** The shared instance installed app-wide. */
 export const $t = new Tools()
+
+/** Minutes watched in whole minutes, as the study figures count them: 0.5 shows as 0, empty as 0. */
+export function wholeMinutes(value: unknown): string {
+  const n = Math.floor(Number(value ?? 0))
+  return Number.isFinite(n) && n > 0 ? String(n) : '0'
+}

@@ -142,10 +142,13 @@ describe('viewing records', () => {
   })
 
   it('a row shows its minutes and continues the section with type 1', async () => {
-    const { wrapper } = await records(learnReply([record(3), { ...record(4), video_section_title: '', learntime: null }]))
-    const [first, second] = wrapper.findAll('.watch-record-row')
+    const { wrapper } = await records(learnReply([record(3), { ...record(4), video_section_title: '', learntime: null }, { ...record(5), learntime: 0.5 }, { ...record(6), learntime: '12.75' }]))
+    const [first, second, third, fourth] = wrapper.findAll('.watch-record-row')
     expect(first.find('.watch-record-time').text()).toBe('已观看3分钟')
     expect(second.find('.watch-record-time').text()).toBe('已观看0分钟')
+    // whole minutes only
+    expect(third.find('.watch-record-time').text()).toBe('已观看0分钟')
+    expect(fourth.find('.watch-record-time').text()).toBe('已观看12分钟')
     expect(second.find('.watch-record-section').element.textContent).toBe(' ')
     await first.find('.watch-record-go').trigger('click')
     expect(parseUrl(vi.mocked(open).mock.calls[0][0])).toEqual({ path: '/pages/index/subPages/classdetails', query: { type: '1', id: '8', s_id: '83' } })
