@@ -6,6 +6,11 @@ import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
 import { globalData, resetGlobalData } from '@/globals'
 import { useVersionCheck } from './versionCheck'
+import { installPages } from '@/frame/pageTable'
+import { appTable } from '@/pages'
+
+// the frame reads the page table and package settings handed to it at start
+installPages(appTable)
 
 let sent: { url: string; body: string }[] = []
 const answer = (envelope: unknown) =>

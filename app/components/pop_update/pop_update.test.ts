@@ -8,6 +8,11 @@ import { memoryStore, useStore } from '@/frame/storage'
 import { downloadPackage, getAppVersion, openInSystemBrowser, restart } from '@/frame/runtime'
 import { globalData, resetGlobalData } from '@/globals'
 import PopUpdate from './pop_update.vue'
+import { installPages } from '@/frame/pageTable'
+import { appTable } from '@/pages'
+
+// the frame reads the page table and package settings handed to it at start
+installPages(appTable)
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
 // the real download and installation; only what would leave the page is recorded

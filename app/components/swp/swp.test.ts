@@ -5,6 +5,11 @@ import { contextOf, getCurrentPages, relaunch } from '@/frame/nav'
 import { PAGE_KEY } from '@/frame/lifecycle'
 import Swp from './swp.vue'
 import { clearStorageSync } from '@/frame/storage'
+import { installPages } from '@/frame/pageTable'
+import { appTable } from '@/pages'
+
+// the frame reads the page table and package settings handed to it at start
+installPages(appTable)
 
 // the real stack: what a tap does is judged by the pages standing afterwards
 const paths = () => getCurrentPages().map((p) => p.path + JSON.stringify(p.query))

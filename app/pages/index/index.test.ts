@@ -9,6 +9,11 @@ import { globalData, resetGlobalData } from '@/globals'
 import Home from './index.vue'
 import { type Answer, fakeServer } from '@/testing/server'
 import { clearStorageSync } from '@/frame/storage'
+import { installPages } from '@/frame/pageTable'
+import { appTable } from '@/pages'
+
+// the frame reads the page table and package settings handed to it at start
+installPages(appTable)
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({

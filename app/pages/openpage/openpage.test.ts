@@ -7,7 +7,7 @@ import { quit } from '@/frame/runtime'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { getStorageSync, memoryStore, setStorageSync, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
-import { setUserInfo } from '@/utils/user'
+import { setUserInfo } from '@/state/session'
 import OpenPage from './openpage.vue'
 
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), relaunch: vi.fn(() => true) }))

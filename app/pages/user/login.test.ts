@@ -10,10 +10,15 @@ import { setClientId } from '@/frame/push'
 import { resetCredentials } from '@/frame/credentials'
 import { clearStorageSync, setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
-import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
+import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/state/session'
 import { useLogin } from './login'
 import LoginPage from './login.vue'
 import { fakeServer } from '@/testing/server'
+import { installPages } from '@/frame/pageTable'
+import { appTable } from '@/pages'
+
+// the frame reads the page table and package settings handed to it at start
+installPages(appTable)
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({

@@ -1,18 +1,16 @@
 import { computed, reactive } from 'vue'
 import { hideLoading, showToast } from '@/frame/feedback'
 import { relaunch } from '@/frame/nav'
-import { globalData } from '@/globals'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
 import { $t } from '@/utils/tools'
-import { removeUserInfo } from '@/utils/user'
+import { SIGN_IN_AGAIN, signOut } from '@/state/session'
 
 // The three steps shared by password recovery and password change: the phone number, the SMS
 // code sent to it, then the passwords. Each step moves on only when the server answers code 1.
 
 export type Step = 1 | 2 | 3
 export const CODE_LENGTH = 6
-export const SIGN_IN_AGAIN = '/pages/user/login?type=1'
 /** The change page signs out this long after its toast appeared. */
 export const SIGN_OUT_DELAY = 2000
 
@@ -113,8 +111,7 @@ export function useChangePassword() {
     if (!isOne(res?.code)) return
     signingOut = true
     setTimeout(() => {
-      removeUserInfo()
-      globalData.isLogin = 0
+      signOut()
       relaunch(SIGN_IN_AGAIN)
     }, SIGN_OUT_DELAY)
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/frame/net'
 import { memoryStore, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
-import { setUserInfo } from '@/utils/user'
+import { setUserInfo } from '@/state/session'
 import { defaultBaseUrl } from './request'
 import { $api, api, serviceQuery, uploadToService, uploadUrl } from './api'
 

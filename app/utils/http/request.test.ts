@@ -5,7 +5,7 @@ import { setTransport } from '@/frame/net'
 import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
 import { globalData, resetGlobalData } from '@/globals'
-import { getUserInfo, setUserInfo } from '@/utils/user'
+import { getUserInfo, setUserInfo } from '@/state/session'
 import { Request, type FinalOptions } from './request'
 
 vi.mock('@/frame/feedback', () => ({

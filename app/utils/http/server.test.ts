@@ -8,7 +8,7 @@ vi.mock('@/frame/nav', () => ({ replace: vi.fn(), back: vi.fn(), switchTab: vi.f
 import { serviceFixture, type ServiceFixture } from '../../../server/services/fixture'
 import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
-import { setUserInfo, removeUserInfo } from '@/utils/user'
+import { setUserInfo, removeUserInfo } from '@/state/session'
 import { createApi } from './api'
 
 let fx: ServiceFixture

@@ -55,7 +55,7 @@ export function orderedValues<T>(record: unknown): T[] {
 }
 
 /** The course page, asked to play the section by itself once loaded. */
-export function continueUrl(courseId: unknown, sectionId: unknown): string {
+export function continueUrl(courseId: unknown, sectionId: unknown) {
   return buildUrl('/pages/index/subPages/classdetails', { type: 1, id: courseId ?? '', s_id: sectionId ?? '' })
 }
 

@@ -8,10 +8,15 @@ import { setTransport } from '@/frame/net'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/frame/storage'
 import { globalData, resetGlobalData } from '@/globals'
-import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/utils/user'
+import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/state/session'
 import SetPage from './set.vue'
 import { button, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
+import { installPages } from '@/frame/pageTable'
+import { appTable } from '@/pages'
+
+// the frame reads the page table and package settings handed to it at start
+installPages(appTable)
 
 vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), switchTab: vi.fn(() => true), back: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))

@@ -4,9 +4,9 @@ import { saveFile } from '@/frame/files'
 import { open } from '@/frame/nav'
 import { downloadFile } from '@/frame/net'
 import { buildUrl } from '@/frame/stack'
-import { getStorageSync } from '@/frame/storage'
 import { api } from '@/utils/http/api'
 import { defaultBaseUrl } from '@/utils/http/request'
+import { practiceCategoryId } from '@/state/category'
 
 // Past-paper list: the category's past real papers, ten a page; each can be downloaded into
 // the app's file storage or read in the preview.
@@ -59,7 +59,7 @@ export function usePastPapers() {
     state.page += 1
     let res
     try {
-      res = await api.true_paper({ cate_id: getStorageSync('key_cateID'), page })
+      res = await api.true_paper({ cate_id: practiceCategoryId(), page })
     } catch {
       // the footer keeps "正在加载..."; the next reach-bottom asks for the following page
       return

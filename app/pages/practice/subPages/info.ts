@@ -3,7 +3,7 @@ import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
-import { ANSWERING_PAGE } from './pagePaths'
+import { ANSWERING_PAGE } from '@/state/practice'
 import { isRecord } from '@/utils/query'
 
 // The paper information page: what a paper holds, read from its paper reply, and the start.

@@ -3,7 +3,7 @@ import { hideLoading, showLoading } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
-import { ANSWERING_PAGE } from './pagePaths'
+import { ANSWERING_PAGE, PRACTICE_TYPE } from '@/state/practice'
 import { isRecord } from '@/utils/query'
 
 // The knowledge-point entry page: the question types of one knowledge point and their counts.
@@ -64,7 +64,7 @@ export function usePointEntry() {
   }
 
   function start(): void {
-    replace(buildUrl(ANSWERING_PAGE, { id: state.id, type: '0', data: state.dataPros }))
+    replace(buildUrl(ANSWERING_PAGE, { id: state.id, type: PRACTICE_TYPE.point, data: state.dataPros }))
   }
 
   return { state, rows, load, start }

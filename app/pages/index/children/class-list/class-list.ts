@@ -50,7 +50,7 @@ export function owned(isBuy: unknown): boolean {
 
 export const filled = (v: unknown) => v !== null && v !== undefined && v !== ''
 
-export function courseUrl(course: CourseSummary): string {
+export function courseUrl(course: CourseSummary) {
   return buildUrl('/pages/index/subPages/classdetails', {
     id: course.id,
     s_id: course.section?.zy_video_section_id ?? '',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { hideLoading, showLoading } from '@/frame/feedback'
-import { getStorageSync } from '@/frame/storage'
+import { practiceCategoryId } from '@/state/category'
 import { api } from '@/utils/http/api'
 import type { Params } from '@/utils/http/request'
 
@@ -60,7 +60,7 @@ export function usePaperPaging({ module_id, extra }: PaperPagingOptions) {
     showLoading()
     const page = state.page
     state.page += 1
-    api.chapterpaper({ c: getStorageSync('key_cateID'), module_id, ...(extra ? extra() : {}), page }).then(
+    api.chapterpaper({ c: practiceCategoryId(), module_id, ...(extra ? extra() : {}), page }).then(
       (res) => {
         const rows = rowsOf(res)
         if (rows.length < PAGE_SIZE) state.toggle = true

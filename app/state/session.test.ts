@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, useStore } from '@/frame/storage'
 import { resetCredentials } from '@/frame/credentials'
-import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './user'
+import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './session'
 
 let store: ReturnType<typeof memoryStore>
 const dump = () => JSON.stringify([...store.map])
