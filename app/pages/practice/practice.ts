@@ -5,7 +5,7 @@ import { $api, api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
 import { choosePracticeCategory, practiceCategoryId, practiceCategoryLabel, type CategoryId } from '@/state/category'
 import { getUserInfo } from '@/state/session'
-import { isRecord } from '@/utils/query'
+import { isRecord } from '@/utils/reply'
 
 // The practice hub's logic: which category is current, its figures, the mode row with the
 // predicted-paper gate, and the strengthening list.
@@ -45,7 +45,6 @@ export function modeEntries(): NavCateEntry[] {
     { image: '/static/images/practice/mode-past.png', name: '历年真题', path: './subPages/allReady', msg: '' },
   ]
 }
-
 
 /** The list of a strengthening reply: nulls skipped, one level of inner lists joined. */
 export function strengtheningList(reply: unknown): StrengtheningEntry[] {

@@ -7,6 +7,7 @@ import type { Query } from '@/frame/stack'
 import { getStorageSync } from '@/frame/storage'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
+import { isOne } from '@/utils/reply'
 import { $t } from '@/utils/tools'
 import { getAccount, refuseSignIn, removeAccount, setAccount, signIn, type UserRecord } from '@/state/session'
 import { useVersionCheck } from '@/utils/versionCheck'
@@ -36,8 +37,6 @@ export interface RegisterData {
   binding_uid: string
   login?: string
 }
-
-const isOne = (code: unknown) => code === 1 || code === '1'
 
 /** The referrer kept under "pid", as text; "" when none is stored. */
 function referrer(): string {

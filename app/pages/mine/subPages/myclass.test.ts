@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { cpct, orderedValues, pct } from './myclass'
+import { cpct, pct } from './myclass'
 import MyClass from './myclass.vue'
 import WatchCol from './watchCol.vue'
 import WatchRecord from './watchRecord.vue'
@@ -36,12 +36,6 @@ describe('progress figures', () => {
     const course = { lear_already: learnt, course_count: count }
     expect(cpct(course)).toBe(c)
     expect(pct(course)).toBe(p)
-  })
-
-  it('takes whole-number keys first in rising order, then the others as they came', () => {
-    expect(orderedValues(JSON.parse('{"b":"B","10":"ten","a":"A","2":"two","007":"seven"}'))).toEqual(['two', 'seven', 'ten', 'B', 'A'])
-    expect(orderedValues(['x', 'y'])).toEqual(['x', 'y'])
-    expect(orderedValues(null)).toEqual([])
   })
 })
 

@@ -7,7 +7,8 @@ import { buildUrl, type Query } from '@/frame/stack'
 import { globalData } from '@/globals'
 import { api, $api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
-import { isRecord, parseJsonQuery } from '@/utils/query'
+import { parseJsonQuery } from '@/utils/query'
+import { isOne, isRecord } from '@/utils/reply'
 import { practiceCategoryId } from '@/state/category'
 import {
   afterSubmission,
@@ -21,7 +22,6 @@ import {
 } from '@/state/practice'
 
 // The answering page: one question per slide, one answer per question, one submission per paper.
-
 
 export const LOADING_TEXT = '试题整理中...'
 export const SUBMITTING_TEXT = '提交中...'
@@ -40,13 +40,10 @@ export const ERROR_DELAY = 3000
 export const NOTICE_DELAY = 3000
 export const TOAST_TIME = 1500
 
-
 /** Stands in a slide until its question is put there; one frozen record shared by every such slide. */
 export const PLACEHOLDER: Readonly<Partial<QuestionRecord>> = Object.freeze({})
 
 export const isPlaceholder = (slide: unknown) => slide === PLACEHOLDER
-
-const isOne = (code: unknown) => code === 1 || code === '1'
 
 /** A value of a question container: a list, or a bare question record that counts as a list of one. */
 function listOf(value: unknown): unknown[] {

@@ -5,16 +5,12 @@ import { $api, api } from '@/utils/http/api'
 import { getUserInfo } from '@/state/session'
 import { practiceCategoryId } from '@/state/category'
 import { paperListOf, RANDOM_SETUP } from '@/state/practice'
+import { numberOf, recordOf, textOf } from '@/utils/reply'
 
 // The two practice reports: the paper report after a chapter or predicted paper, and the
 // random-set report. Both load once and keep their starting figures (0, empty texts) on failure.
 
 export const COUNT_UP_MS = 1200
-
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 /** One decimal for a value above 0 ("87.6", "5.0"); "0" for 0, a negative value or no number. */
 export function oneDecimal(value: unknown): string {
@@ -37,9 +33,6 @@ export function submissionTime(unixSeconds: unknown): string {
     `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
   )
 }
-
-const recordOf = (value: unknown): Record<string, any> => (value && typeof value === 'object' ? (value as Record<string, any>) : {})
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 export interface RankRecord {
   paper_name?: string

@@ -4,7 +4,7 @@ import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
 import { ANSWERING_PAGE, PRACTICE_TYPE } from '@/state/practice'
-import { isRecord } from '@/utils/query'
+import { isRecord } from '@/utils/reply'
 
 // The knowledge-point entry page: the question types of one knowledge point and their counts.
 
@@ -13,7 +13,6 @@ export interface PointType {
   question_type_title?: string
   [field: string]: unknown
 }
-
 
 /** `options_type` comes as a list or as a record; either way its entries in order, nulls kept. */
 export function typeEntries(optionsType: unknown): unknown[] {

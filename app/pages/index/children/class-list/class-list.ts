@@ -1,4 +1,5 @@
 import { buildUrl } from '@/frame/stack'
+import { isOn } from '@/utils/reply'
 
 // The course summary record as the study home and the catalogue's course lists receive it.
 
@@ -44,11 +45,7 @@ export function notStarted(isLearn: unknown): boolean {
   return isLearn === null || isLearn === undefined || isLearn === '' || Number(isLearn) === 0
 }
 
-export function owned(isBuy: unknown): boolean {
-  return isBuy === true || isBuy === 1 || isBuy === '1'
-}
-
-export const filled = (v: unknown) => v !== null && v !== undefined && v !== ''
+export const owned = (isBuy: unknown): boolean => isOn(isBuy)
 
 export function courseUrl(course: CourseSummary) {
   return buildUrl('/pages/index/subPages/classdetails', {
