@@ -16,6 +16,13 @@ module.exports = {
       to: { path: '^app/pages/' },
     },
     {
+      name: 'request-layer-not-to-toolkit',
+      severity: 'error',
+      comment: 'The toolkit may call the request layer; the request layer never imports the toolkit.',
+      from: { path: '^app/utils/http/' },
+      to: { path: '^app/utils/[^/]+$' },
+    },
+    {
       name: 'db-not-to-services',
       severity: 'error',
       comment: 'Queries sit below the services: db/ never imports a service.',

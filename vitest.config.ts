@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // resets shared state around every test; see the file
+    setupFiles: ['app/testing/setup.ts'],
     testTimeout: 15_000,
     server: { deps: { inline: ['vant'] } },
   },

@@ -56,7 +56,14 @@ test.describe('the category page', () => {
     await page.waitForTimeout(1000)
     await page.locator(pane).evaluate((el) => el.scrollTo({ top: 0 }))
     await expect(names.nth(0)).toHaveAttribute('aria-current', 'true')
+    await page.locator(pane).evaluate((el) => {
+      const second = el.querySelectorAll<HTMLElement>('.content-section')[1]!
+      el.scrollTo({ top: second.offsetTop - (el as HTMLElement).offsetTop })
+    })
+    await expect(names.nth(1)).toHaveAttribute('aria-current', 'true')
+    // past the last group's top no pair of tops encloses the line, so the highlight stays where it was
     await page.locator(pane).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
     await expect(names.nth(1)).toHaveAttribute('aria-current', 'true')
   })
 

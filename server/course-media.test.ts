@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from './auth/password'
 import { courseMediaDir, parseRange } from './course-media'
 import { insertUser } from './db/users'
-import { serviceFixture, type ServiceFixture } from './services/fixture'
+import { serviceFixture, type ServiceFixture } from './testing'
 
 describe('parseRange', () => {
   it.each([

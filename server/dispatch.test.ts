@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from './auth/password'
-import { createSession, revokeSessions } from './auth/session'
+import { createSession } from './auth/session'
+import { revokeSessions } from './db/sessions'
 import { insertUser } from './db/users'
-import { createRegistry, ok, ServiceFailure, sessionUserId, MESSAGES, type ServiceRegistry } from './dispatch'
+import { MESSAGES, ok, ServiceFailure } from './reply'
+import { createRegistry, sessionUserId, type ServiceRegistry } from './service'
 import { testServer, type TestServer } from './testing'
 
 const NOW = 1_750_000_000
@@ -132,12 +134,12 @@ describe('dispatch by service_name', () => {
 })
 
 describe('sessions', () => {
-  const whoami = (authorization?: string) =>
+  const whoami = (authorization?: string, extra = '') =>
     server.app.inject({
       method: 'POST',
       url: q('api.test.whoami'),
       headers: { ...FORM, ...(authorization === undefined ? {} : { authorization }) },
-      payload: 'Format=json',
+      payload: extra ? `Format=json&${extra}` : 'Format=json',
     })
 
   it('serves a protected service to a valid session', async () => {
@@ -166,6 +168,13 @@ describe('sessions', () => {
 
     await revokeSessions(server.db, userId)
     expect((await whoami(credential)).statusCode).toBe(401)
+  })
+
+  it('refuses a protected call whose uid names another user, before its handler runs', async () => {
+    // whoami reads no identity parameter itself: only the dispatcher can refuse this
+    const res = await whoami(credential, `uid=${userId + 1}`)
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: MESSAGES.notYours, data: null }])
+    expect((await whoami(credential, `uid=${userId}`)).json().data.id).toBe(userId)
   })
 
   it('refuses identity parameters that name another user', async () => {

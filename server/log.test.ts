@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createRegistry, ok } from './dispatch'
 import { redactUrl } from './log'
+import { ok } from './reply'
+import { createRegistry } from './service'
 import { testServer, type TestServer } from './testing'
 
 let server: TestServer | undefined

@@ -1,7 +1,9 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { randomToken, sha256 } from './auth/password'
+import { liveSessions, wellFormedToken } from './auth/session'
 import type { Db } from './db/open'
+import { insertPushTicket, usePushTicket } from './db/push-tickets'
 import type { Notice } from './db/schema'
 
 // The push stand-in: a Server-Sent Events stream per signed-in app. EventSource cannot send the
@@ -15,41 +17,17 @@ export const PUSH_STREAM_PATH = '/push/stream'
 export async function issuePushTicket(db: Db, userId: number, sessionId: number, now: number): Promise<{ ticket: string; expires_at: number }> {
   const ticket = randomToken()
   const expiresAt = now + TICKET_SECONDS
-  // Old tickets are worth nothing; clear them as new ones are made.
-  await db.deleteFrom('push_tickets').where('expires_at', '<', now - 3600).execute()
-  await db
-    .insertInto('push_tickets')
-    .values({ ticket_hash: sha256(ticket), user_id: userId, session_id: sessionId, created_at: now, expires_at: expiresAt })
-    .execute()
+  await insertPushTicket(db, { hash: sha256(ticket), userId, sessionId, now, expiresAt })
   return { ticket, expires_at: expiresAt }
 }
 
 /** Uses up a ticket; null when it is unknown, used, expired, or its session has ended. */
 export async function redeemPushTicket(db: Db, ticket: string, now: number): Promise<{ userId: number; sessionId: number } | null> {
-  if (!/^[A-Za-z0-9_-]{16,128}$/.test(ticket)) return null
-  const row = await db
-    .updateTable('push_tickets')
-    .set({ used_at: now })
-    .where('ticket_hash', '=', sha256(ticket))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .returning(['user_id', 'session_id'])
-    .executeTakeFirst()
+  if (!wellFormedToken(ticket)) return null
+  const row = await usePushTicket(db, sha256(ticket), now)
   if (!row) return null
   const live = await liveSessions(db, [row.session_id], now)
   return live.has(row.session_id) ? { userId: row.user_id, sessionId: row.session_id } : null
-}
-
-async function liveSessions(db: Db, ids: number[], now: number): Promise<Set<number>> {
-  if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('id', 'in', ids)
-    .where('revoked', '=', 0)
-    .where('expires_at', '>', now)
-    .execute()
-  return new Set(rows.map((r) => r.id))
 }
 
 /** What a "notice" event carries. */

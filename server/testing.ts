@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppOptions } from './app'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
+import { seed } from './seed'
 import { testSettings, type Settings } from './settings'
 
 export interface TestServer {
@@ -43,5 +44,59 @@ export async function testServer(
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+// Shared by the service tests: a seeded server on a clock the test moves.
+
+export const T0 = 1_750_000_000
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASSWORD = 'zhilan123'
+
+export interface ServiceFixture {
+  server: TestServer
+  clock: { now: number }
+  call(service: string, params?: Record<string, string>, opts?: { method?: 'GET' | 'POST'; auth?: string }): Promise<LightMyRequestResponse>
+  /** Signs in and returns the Authorization header value. */
+  signIn(phone?: string, password?: string): Promise<string>
+  /** The newest code the sandbox sent to the phone. */
+  lastCode(phone: string, purpose?: string): string
+  close(): Promise<void>
+}
+
+export function serviceUrl(service: string): string {
+  const [app, mod, act] = service.split('.')
+  return `/index.php?app=${app}&mod=${mod[0].toUpperCase()}${mod.slice(1)}&service_name=${service}&act=${act}`
+}
+
+export async function serviceFixture(opts: Parameters<typeof testServer>[0] = {}): Promise<ServiceFixture> {
+  const clock = { now: T0 }
+  const server = await testServer({ now: () => clock.now, ...opts })
+  await seed(server.db, server.settings, T0)
+
+  const call: ServiceFixture['call'] = (service, params = {}, { method = 'POST', auth } = {}) => {
+    const form = new URLSearchParams({ ...params, Format: 'json' }).toString()
+    const headers: Record<string, string> = { authorization: auth ?? 'none:none' }
+    if (method === 'GET') return server.app.inject({ method, url: `${serviceUrl(service)}&${form}`, headers })
+    headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+    return server.app.inject({ method, url: serviceUrl(service), headers, payload: form })
+  }
+
+  return {
+    server,
+    clock,
+    call,
+    async signIn(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const res = await call('api.passport.login', { uname: phone, upwd: password, deviceId: 'dev-1', clientId: 'cid-1' }, { method: 'GET' })
+      const data = res.json().data
+      if (!data?.oauth_token) throw new Error(`sign-in failed: ${res.body}`)
+      return `${data.oauth_token}:${data.oauth_token_secret}`
+    },
+    lastCode(phone, purpose) {
+      const message = server.sms.last(phone, purpose)
+      if (!message) throw new Error(`no code sent to ${phone}`)
+      return message.code
+    },
+    close: () => server.close(),
   }
 }

@@ -1,12 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getDeviceId, getSystemInfo } from './device'
-import { clearStorageSync } from '@/frame/storage'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  clearStorageSync()
-})
 
 describe('getSystemInfo', () => {
   it.each([

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { chooseImage, makePhoneCall } from './media'
 
@@ -18,11 +18,6 @@ function pick(input: HTMLInputElement, files: File[]) {
 }
 
 const photo = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
-
-afterEach(() => {
-  vi.restoreAllMocks()
-  document.body.innerHTML = ''
-})
 
 describe('chooseImage', () => {
   it.each<[string, ('album' | 'camera')[], boolean]>([

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { contextOf, getCurrentPages, open, relaunch, stopPullDownRefresh } from './nav'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
-
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
 
 describe('stopPullDownRefresh', () => {
   it('ends the given page even when another is on top, and the top page without one', () => {

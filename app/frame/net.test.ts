@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { appendQuery, downloadFile, encodeForm, request, setTransport, uploadFile, type Transport } from './net'
 
 interface Sent {
@@ -23,11 +23,6 @@ function silent() {
       new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
   )
 }
-
-afterEach(() => {
-  setTransport()
-  vi.useRealTimers()
-})
 
 describe('form encoding', () => {
   it.each([

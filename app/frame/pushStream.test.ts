@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { addressFromTicket, createPushStream, runWhileSignedIn, type NotificationPort, type StreamSource } from './pushStream'
 
@@ -54,7 +54,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   FakeSource.all = []
 })
-afterEach(() => vi.useRealTimers())
 
 describe('push stream delivery', () => {
   it('a notice while the app is visible is received, with its record', async () => {

@@ -1,25 +1,14 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { setTransport } from './net'
-import { getStorageSync, memoryStore, useStore } from './storage'
+import { getStorageSync } from './storage'
 import { downloadPackage, getAppVersion, INSTALLED_VERSION_KEY, installPackage, onQuit, openInSystemBrowser, quit } from './runtime'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
-
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
 
 const describePackage = (fields: Record<string, unknown>) =>
   JSON.stringify({ app: '知岚', kind: 'web', version_name: '1.1.8', version_code: 28, entry: '/', ...fields })
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
 const blob = (text: string) => new Blob([text])
-
-beforeEach(() => useStore(memoryStore()))
-afterEach(() => {
-  setTransport()
-  vi.restoreAllMocks()
-})
 
 describe('installPackage', () => {
   const good = describePackage({})

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildUrl, createStack, parseUrl, type PageEvent } from './stack'
-import { appTable } from '@/pages'
-import { findPage, installPages, isTabRoot } from './pageTable'
-
-// the stack is driven with the app's own table, so relative addresses meet real pages
-installPages(appTable)
+import { findPage, isTabRoot } from './pageTable'
 
 const INDEX = '/pages/index/index'
 const PRACTICE = '/pages/practice/practice'

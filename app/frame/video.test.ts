@@ -31,7 +31,6 @@ function fakeHls() {
 }
 
 afterEach(() => {
-  document.body.innerHTML = ''
   setProp(document, 'fullscreenElement', null)
 })
 

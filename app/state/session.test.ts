@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, useStore } from '@/frame/storage'
-import { resetCredentials } from '@/frame/credentials'
 import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './session'
 
 let store: ReturnType<typeof memoryStore>
@@ -9,7 +8,6 @@ const dump = () => JSON.stringify([...store.map])
 beforeEach(() => {
   store = memoryStore()
   useStore(store)
-  resetCredentials()
 })
 
 const signIn = { uid: 9, uname: '岚', phone: '13912345678', userface: '/a.png', oauth_token: 'T0KEN', oauth_token_secret: 'S3CRET' }

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, switchTab } from '@/frame/nav'
 import type { PageContext } from '@/frame/lifecycle'
 import { $t, Tools } from './tools'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ back: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 const hiddenBeforeToast = () =>

@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { frameState, showTabBar } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import { useVersionCheck } from './versionCheck'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
-
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
 
 let sent: { url: string; body: string }[] = []
 const answer = (envelope: unknown) =>
@@ -20,12 +15,9 @@ const answer = (envelope: unknown) =>
   })
 
 beforeEach(() => {
-  useStore(memoryStore())
-  resetGlobalData()
   showTabBar()
   sent = []
 })
-afterEach(() => setTransport())
 
 const NOTES = '<p>新版本</p>'
 

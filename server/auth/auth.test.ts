@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../db/open'
+import { revokeSessions } from '../db/sessions'
 import { insertUser } from '../db/users'
 import { hashPassword, verifyPassword } from './password'
-import { createSession, resolveSession, revokeSessions } from './session'
+import { createSession, resolveSession } from './session'
 
 describe('password hashing', () => {
   it('verifies the right password and refuses a wrong one', async () => {

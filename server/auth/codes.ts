@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
-import { ServiceFailure } from '../dispatch'
+import { codesSentSince, insertCode, newestCode, retireCodes, updateCode } from '../db/sms-codes'
+import { ServiceFailure } from '../reply'
 import type { SmsSender } from '../sandbox/sms'
 import { sameText, sha256 } from './password'
 
@@ -53,29 +54,15 @@ export async function issueCode(
   const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
 
   const refusal = await db.transaction().execute(async (trx) => {
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - 86400)
-      .executeTakeFirstOrThrow()
-    const last = recent.last === null ? null : Number(recent.last)
+    const recent = await codesSentSince(trx, phone, now - 86400)
+    const last = recent.last
     if (last !== null && now - last < CODE_RULES.resendAfter) {
       return CODE_MESSAGES.tooSoon(CODE_RULES.resendAfter - (now - last))
     }
-    if (Number(recent.n) >= CODE_RULES.dailyCap) return CODE_MESSAGES.dailyCap
+    if (recent.count >= CODE_RULES.dailyCap) return CODE_MESSAGES.dailyCap
 
-    await trx
-      .updateTable('sms_codes')
-      .set({ used: 1 })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used', '=', 0)
-      .execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), created_at: now, expires_at: now + CODE_RULES.ttl })
-      .execute()
+    await retireCodes(trx, phone, purpose)
+    await insertCode(trx, { phone, purpose, hash: codeHash(phone, purpose, code), now, expiresAt: now + CODE_RULES.ttl })
     return null
   })
   if (refusal) throw new ServiceFailure(refusal)
@@ -103,29 +90,21 @@ export async function checkCode(
   if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
 
   const refusal = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used', '=', 0)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const row = await newestCode(trx, phone, purpose)
     if (!row || row.expires_at <= now) return CODE_MESSAGES.expired
     if (row.tries >= CODE_RULES.maxTries) return CODE_MESSAGES.tooManyTries
     if (use === 'consumeVerified' && row.verified_at === null) return CODE_MESSAGES.notVerified
 
     if (!sameText(codeHash(phone, purpose, code), row.code_hash)) {
-      await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
+      await updateCode(trx, row.id, { tries: row.tries + 1 })
       return CODE_MESSAGES.wrong
     }
     if (use === 'verify') {
       if (row.verified_at === null) {
-        await trx.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).execute()
+        await updateCode(trx, row.id, { verified_at: now })
       }
     } else {
-      await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+      await updateCode(trx, row.id, { used: 1 })
     }
     return null
   })

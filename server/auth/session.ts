@@ -1,11 +1,19 @@
 import type { Db } from '../db/open'
 import type { Session, User } from '../db/schema'
+import { insertSession, liveSessionByToken, liveSessionIds } from '../db/sessions'
+import { findUserById } from '../db/users'
 import { randomToken, sameText, sha256 } from './password'
+
+// The one session check, used by the dispatcher (Authorization header) and the push stream
+// (tickets and open streams): a token shape test before any lookup, and one rule for "live".
 
 /** What the signed-out app sends in place of each half of `Authorization: token:secret`. */
 export const PLACEHOLDER_CREDENTIAL = 'none'
 
-const CREDENTIAL_HALF = /^[A-Za-z0-9_-]{16,128}$/
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/
+
+/** Could this text be a token we issued (`randomToken`)? Anything else is not looked up. */
+export const wellFormedToken = (text: string): boolean => TOKEN_SHAPE.test(text)
 
 export interface IssuedSession {
   oauth_token: string
@@ -22,20 +30,16 @@ export async function createSession(
   const token = randomToken()
   const secret = randomToken()
   const expiresAt = opts.now + opts.days * 86400
-  const row = await db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token,
-      secret_hash: sha256(secret),
-      created_at: opts.now,
-      expires_at: expiresAt,
-      device_id: (opts.deviceId ?? '').slice(0, 128),
-      client_id: (opts.clientId ?? '').slice(0, 128),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { oauth_token: token, oauth_token_secret: secret, session_id: row.id, expires_at: expiresAt }
+  const id = await insertSession(db, {
+    userId,
+    token,
+    secretHash: sha256(secret),
+    now: opts.now,
+    expiresAt,
+    deviceId: (opts.deviceId ?? '').slice(0, 128),
+    clientId: (opts.clientId ?? '').slice(0, 128),
+  })
+  return { oauth_token: token, oauth_token_secret: secret, session_id: id, expires_at: expiresAt }
 }
 
 /** Splits the header; the placeholder and anything we could not have issued count as no credential. */
@@ -46,7 +50,7 @@ export function parseAuthorization(header: string | undefined): { token: string;
   const token = header.slice(0, colon).trim()
   const secret = header.slice(colon + 1).trim()
   if (token === PLACEHOLDER_CREDENTIAL || secret === PLACEHOLDER_CREDENTIAL) return null
-  if (!CREDENTIAL_HALF.test(token) || !CREDENTIAL_HALF.test(secret)) return null
+  if (!wellFormedToken(token) || !wellFormedToken(secret)) return null
   return { token, secret }
 }
 
@@ -58,17 +62,12 @@ export async function resolveSession(
 ): Promise<{ session: Session; user: User } | null> {
   const credential = parseAuthorization(header)
   if (!credential) return null
-  const session = await db.selectFrom('sessions').selectAll().where('token', '=', credential.token).executeTakeFirst()
-  if (!session || session.revoked || session.expires_at <= now) return null
+  const session = await liveSessionByToken(db, credential.token, now)
+  if (!session) return null
   if (!sameText(sha256(credential.secret), session.secret_hash)) return null
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
+  const user = await findUserById(db, session.user_id)
   return user ? { session, user } : null
 }
 
-/** Ends the user's sessions, keeping one (the caller's own after a password change) when named. */
-export async function revokeSessions(db: Db, userId: number, exceptSessionId?: number): Promise<number> {
-  let query = db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0)
-  if (exceptSessionId !== undefined) query = query.where('id', '!=', exceptSessionId)
-  const result = await query.executeTakeFirst()
-  return Number(result.numUpdatedRows)
-}
+/** Which of these sessions are still live: the push stream asks when it opens and at each heartbeat. */
+export const liveSessions = (db: Db, ids: number[], now: number): Promise<Set<number>> => liveSessionIds(db, ids, now)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import type { Attempt } from './schema'
@@ -149,4 +150,89 @@ export async function paperFigures(db: Db, attempt: Pick<Attempt, 'id' | 'paper_
     avg: round(Number(all.avg ?? 0)),
     transcend_rate: others > 0 ? round((Number(lower.n) / others) * 100) : 0,
   }
+}
+
+export function findAttempt(db: Db, id: number): Promise<Attempt | undefined> {
+  return db.selectFrom('attempts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The student's newest attempt on a paper. */
+export async function latestAttemptId(db: Db, userId: number, paperId: number): Promise<number | null> {
+  const latest = await db
+    .selectFrom('attempts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('paper_id', '=', paperId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return latest?.id ?? null
+}
+
+// --- answers --------------------------------------------------------------------------------
+
+export interface WeakQuestion {
+  question_id: number
+  wrong: number
+  total: number
+}
+
+/**
+ * Questions of a course whose latest marked answer by the student was wrong, most recent first,
+ * with how often they were answered wrong and answered at all.
+ */
+export async function weakQuestions(db: Db, userId: number, courseId: number, limit: number): Promise<WeakQuestion[]> {
+  const { rows } = await sql<WeakQuestion>`
+    select g.question_id, g.wrong, g.total
+    from (
+      select a.question_id,
+             sum(case when a.is_right = 0 then 1 else 0 end) as wrong,
+             count(*) as total,
+             max(case when a.is_right is not null then a.id end) as last_marked
+      from attempt_answers a
+      join questions q on q.id = a.question_id
+      where a.user_id = ${userId} and q.course_id = ${courseId} and a.answer != ''
+      group by a.question_id
+    ) g
+    join attempt_answers last on last.id = g.last_marked
+    where last.is_right = 0
+    order by g.last_marked desc
+    limit ${limit}`.execute(db)
+  return rows
+}
+
+/** When the student last answered a question of each course. */
+export async function lastAnswerPerCourse(db: Db, userId: number): Promise<Map<number, number>> {
+  const { rows } = await sql<{ course_id: number; last: number }>`
+    select q.course_id, max(a.answered_at) as last
+    from attempt_answers a join questions q on q.id = a.question_id
+    where a.user_id = ${userId} and a.answer != ''
+    group by q.course_id`.execute(db)
+  return new Map(rows.map((r) => [r.course_id, Number(r.last)]))
+}
+
+/** In one course: distinct questions answered, right answers, and answers that were marked. */
+export async function answerFigures(db: Db, userId: number, courseId: number): Promise<{ answered: number; right: number; marked: number }> {
+  const { rows } = await sql<{ answered: number; right: number | null; marked: number | null }>`
+    select count(distinct a.question_id) as answered,
+           sum(case when a.is_right = 1 then 1 else 0 end) as right,
+           sum(case when a.is_right is not null then 1 else 0 end) as marked
+    from attempt_answers a
+    join questions q on q.id = a.question_id
+    where a.user_id = ${userId} and q.course_id = ${courseId} and a.answer != ''`.execute(db)
+  const row = rows[0]
+  return { answered: Number(row?.answered ?? 0), right: Number(row?.right ?? 0), marked: Number(row?.marked ?? 0) }
+}
+
+/** The student's newest non-empty answer to a question. */
+export async function lastAnswer(db: Db, userId: number, questionId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('attempt_answers')
+    .select('answer')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', questionId)
+    .where('answer', '!=', '')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.answer
 }

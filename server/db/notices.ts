@@ -39,3 +39,43 @@ export async function markServed(db: Db, userId: number, noticeIds: number[], no
     .onConflict((oc) => oc.doNothing())
     .execute()
 }
+
+/** Titles of the newest platform notices the reader may see (a signed-out one: those to everyone). */
+export async function latestPlatformTitles(db: Db, userId: number | null, now: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('notices')
+    .select('title')
+    .where('type', '=', PLATFORM_NOTICE)
+    .where('ctime', '<=', now)
+    .where('title', '!=', '')
+    .where((eb) => (userId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])))
+    .orderBy('ctime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((n) => n.title)
+}
+
+/** Whether a platform notice to everyone or to the student has not been served to them yet. */
+export async function hasUnreadPlatformNotice(db: Db, userId: number, now: number): Promise<boolean> {
+  const unread = await db
+    .selectFrom('notices')
+    .select('notices.id')
+    .where('notices.type', '=', PLATFORM_NOTICE)
+    .where('notices.ctime', '<=', now)
+    .where((eb) => eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('notice_reads')
+            .select('notice_reads.notice_id')
+            .whereRef('notice_reads.notice_id', '=', 'notices.id')
+            .where('notice_reads.user_id', '=', userId),
+        ),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  return unread !== undefined
+}

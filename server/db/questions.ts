@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './open'
 import type { Course, Question } from './schema'
 
@@ -133,5 +134,60 @@ export function ownedCourses(db: Db, userId: number): Promise<Course[]> {
     .where('user_courses.user_id', '=', userId)
     .orderBy('courses.sort')
     .orderBy('courses.id')
+    .execute()
+}
+
+export function findCourse(db: Db, courseId: number): Promise<Course | undefined> {
+  return db.selectFrom('courses').selectAll().where('id', '=', courseId).executeTakeFirst()
+}
+
+/** The course a question belongs to. */
+export function questionCourse(db: Db, questionId: number): Promise<{ id: number; course_id: number } | undefined> {
+  return db.selectFrom('questions').select(['id', 'course_id']).where('id', '=', questionId).executeTakeFirst()
+}
+
+/** How many questions a course has of each type, types in rising order. */
+export async function typeCounts(db: Db, courseId: number): Promise<{ type_id: number; n: number }[]> {
+  const rows = await db
+    .selectFrom('questions')
+    .select((eb) => ['type_id', eb.fn.countAll<number>().as('n')])
+    .where('course_id', '=', courseId)
+    .groupBy('type_id')
+    .orderBy('type_id')
+    .execute()
+  return rows.map((r) => ({ type_id: r.type_id, n: Number(r.n) }))
+}
+
+export async function questionCount(db: Db, courseId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', courseId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Up to `count` random question ids of a course, of one type or of the open (unmarked) types. */
+export async function drawQuestionIds(db: Db, courseId: number, types: 'open' | number, count: number): Promise<number[]> {
+  if (count < 1) return []
+  let query = db.selectFrom('questions').select('id').where('course_id', '=', courseId)
+  query = types === 'open' ? query.where('type_id', 'not in', [SINGLE, MULTIPLE, TRUE_FALSE]) : query.where('type_id', '=', types)
+  const rows = await query.orderBy(sql`random()`).limit(count).execute()
+  return rows.map((r) => r.id)
+}
+
+// --- knowledge points -----------------------------------------------------------------------
+
+export function findPoint(db: Db, pointId: number) {
+  return db.selectFrom('knowledge_points').selectAll().where('id', '=', pointId).executeTakeFirst()
+}
+
+/** A knowledge point's questions by type, then in stored order. */
+export function pointQuestions(db: Db, pointId: number): Promise<QuestionRow[]> {
+  return selectQuestions(db)
+    .where('questions.point_id', '=', pointId)
+    .orderBy('questions.type_id')
+    .orderBy('questions.sort')
+    .orderBy('questions.id')
     .execute()
 }

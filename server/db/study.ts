@@ -8,14 +8,6 @@ export const TRIAL_MEDIA_SECONDS = 10 * 60
 /** A section counts as learnt once the student has reached this share of its video. */
 export const LEARNT_SHARE = 0.9
 
-/** Above the fastest speed the player offers (1.5): watched time between reports cannot outrun it. */
-export const MAX_PLAYBACK_RATE = 2
-
-const CHINA_OFFSET = 8 * 3600
-
-/** Days since 1970-01-01 in China Standard Time: the students' calendar day. */
-export const studyDay = (unixSeconds: number): number => Math.floor((unixSeconds + CHINA_OFFSET) / 86_400)
-
 export const yuan = (fen: number): number => Math.round(fen) / 100
 
 export const isLearnt = (furthest: number, duration: number): boolean => duration > 0 && furthest >= duration * LEARNT_SHARE
@@ -163,66 +155,6 @@ export async function learnerCounts(db: Db, courseIds: number[]): Promise<Map<nu
   return new Map(rows.map((r) => [r.course_id, Number(r.n)]))
 }
 
-export interface ProgressRow {
-  section_id: number
-  course_id: number
-  furthest: number
-  last_position: number
-  watched_seconds: number
-  updated_at: number
-  duration: number
-}
-
-/** The student's progress rows, newest first, for some courses or all. */
-export function progressOf(db: Db, userId: number, courseIds?: number[]): Promise<ProgressRow[]> {
-  let query = db
-    .selectFrom('learn_progress')
-    .innerJoin('sections', 'sections.id', 'learn_progress.section_id')
-    .select([
-      'learn_progress.section_id',
-      'learn_progress.course_id',
-      'learn_progress.furthest',
-      'learn_progress.last_position',
-      'learn_progress.watched_seconds',
-      'learn_progress.updated_at',
-      'sections.duration',
-    ])
-    .where('learn_progress.user_id', '=', userId)
-  if (courseIds) {
-    if (courseIds.length === 0) return Promise.resolve([])
-    query = query.where('learn_progress.course_id', 'in', courseIds)
-  }
-  return query.orderBy('learn_progress.updated_at', 'desc').orderBy('learn_progress.section_id', 'desc').execute()
-}
-
-/**
- * Seconds of playback a report adds. Since the later of the last report and the last `watch`
- * (from which the player starts at 0), the position can only have advanced as fast as the
- * fastest playback; a jump beyond that is a seek and is not counted. Backwards counts nothing.
- */
-export function creditSeconds(input: {
-  position: number
-  now: number
-  prev?: { last_position: number; updated_at: number }
-  view?: { started_at: number }
-}): number {
-  const { position, now, prev, view } = input
-  let from: number
-  let since: number
-  if (view && (!prev || view.started_at > prev.updated_at)) {
-    from = 0
-    since = view.started_at
-  } else if (prev) {
-    from = prev.last_position
-    since = prev.updated_at
-  } else {
-    return 0
-  }
-  const advance = position - from
-  if (advance <= 0) return 0
-  return Math.min(advance, Math.max(0, now - since) * MAX_PLAYBACK_RATE + 1)
-}
-
 /** Distinct questions the student has answered, per course. */
 export async function practisedPerCourse(db: Db, userId: number): Promise<Map<number, number>> {
   const { rows } = await sql<{ course_id: number; n: number }>`
@@ -258,4 +190,30 @@ export const sum = (values: Iterable<number>): number => {
   let total = 0
   for (const v of values) total += v
   return total
+}
+
+// --- catalogue ------------------------------------------------------------------------------
+
+export function subjectGroups(db: Db) {
+  return db.selectFrom('subject_groups').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export function categories(db: Db) {
+  return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+/** One page of a category's courses in the category's order. */
+export function categoryCourses(db: Db, categoryId: number, page: number, size: number): Promise<StudyCourse[]> {
+  return selectStudyCourses(db)
+    .where('course_details.category_id', '=', categoryId)
+    .orderBy('course_details.category_sort')
+    .orderBy('courses.id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+}
+
+/** A section of the course, with its video's length. */
+export function sectionOfCourse(db: Db, sectionId: number, courseId: number): Promise<{ id: number; duration: number } | undefined> {
+  return db.selectFrom('sections').select(['id', 'duration']).where('id', '=', sectionId).where('course_id', '=', courseId).executeTakeFirst()
 }

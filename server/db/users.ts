@@ -44,3 +44,7 @@ export async function updateUser(
     .where('id', '=', id)
     .execute()
 }
+
+export async function insertReferral(db: Db, userId: number, referrerId: number, now: number): Promise<void> {
+  await db.insertInto('referrals').values({ user_id: userId, referrer_id: referrerId, created_at: now }).execute()
+}

@@ -1,5 +1,84 @@
+import { createMediaSigner } from '../course-media'
+import { latestPlatformTitles } from '../db/notices'
+import type { Db } from '../db/open'
+import { openSectionView, progressOf, saveProgress, sectionView } from '../db/progress'
 import { ownedCourses } from '../db/questions'
-import { ok, type Envelope, type ServiceRegistry, type UserContext } from '../dispatch'
+import { banners } from '../db/site'
+import {
+  categories,
+  categoryCourses,
+  courseTree,
+  findStudyCourse,
+  flatSections,
+  isLearnt,
+  learnerCounts,
+  mayWatchAll,
+  minutes,
+  OWNER_MEDIA_SECONDS,
+  ownedIds,
+  practisedPerCourse,
+  sectionOfCourse,
+  sectionsOf,
+  subjectGroups,
+  sum,
+  treeOf,
+  TRIAL_MEDIA_SECONDS,
+  wrongPerCourse,
+  yuan,
+  type StudyCourse,
+} from '../db/study'
+import { fail, ok, ServiceFailure, type Envelope, type ServiceResult } from '../reply'
+import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
+import { idParam, pageParam } from './params'
+
+export const COURSE_MESSAGES = {
+  noCourse: '课程不存在或已下架',
+  noSection: '该小节不存在',
+  notInCourse: '该小节不属于此课程',
+  notBought: '您当前未购买此课程,请先购买~',
+  badPosition: '播放进度有误',
+} as const
+
+const M = COURSE_MESSAGES
+
+export const CATALOGUE_PAGE = 10
+
+// --- records --------------------------------------------------------------------------------
+
+/** Course summary records (the course lists of the home and the catalogue), in the order given. */
+export async function courseSummaries(db: Db, userId: number | null, courses: StudyCourse[]) {
+  const ids = courses.map((c) => c.id)
+  const owned = userId ? await ownedIds(db, userId, ids) : new Set<number>()
+  const learners = await learnerCounts(db, ids)
+  const progress = userId ? await progressOf(db, userId, ids) : []
+  const sections = await sectionsOf(db, ids)
+  return courses.map((course) => {
+    const mine = progress.filter((p) => p.course_id === course.id)
+    const first = flatSections(treeOf(sections.filter((s) => s.course_id === course.id)))[0]
+    return {
+      id: course.id,
+      video_title: course.title,
+      number: course.number,
+      cover: course.cover,
+      video_cover: course.cover,
+      is_learn: sum(mine.map((p) => p.watched_seconds)),
+      teacherInfo: { head_id: course.teacher_avatar ?? '', name: course.teacher_name ?? '' },
+      material: course.material,
+      edition: course.edition,
+      author: course.author,
+      press: course.press,
+      video_order_count: learners.get(course.id) ?? 0,
+      is_buy_video: owned.has(course.id) || course.is_free === 1,
+      is_free: course.is_free,
+      t_price: yuan(course.price_fen),
+      v_price: yuan(course.list_price_fen),
+      // Where the course page opens: the section watched last, else the first one.
+      section: { zy_video_section_id: mine[0]?.section_id ?? first?.id ?? 0 },
+    }
+  })
+}
+
+// --- services -------------------------------------------------------------------------------
 
 /** The practice categories: the courses the student owns, in the catalogue's order. */
 async function allcourse(ctx: UserContext): Promise<Envelope> {
@@ -9,6 +88,177 @@ async function allcourse(ctx: UserContext): Promise<Envelope> {
   )
 }
 
+/** Banners of the home, and the newest platform notice titles for its notice bar. */
+async function getbanner(ctx: ServiceContext): Promise<Envelope> {
+  const rows = await banners(ctx.db)
+  const notices = await latestPlatformTitles(ctx.db, ctx.user?.id ?? null, ctx.now(), 3)
+  return ok({
+    ad_list: rows.map((b) => ({ id: b.id, title: b.title, banner: b.image, bannerurl: b.url })),
+    notice: notices,
+  })
+}
+
+async function getFreeTime(ctx: ServiceContext): Promise<Envelope> {
+  return ok({ video_free_time: ctx.settings.videoFreeTime })
+}
+
+/** Subject groups with their categories, groups without categories included. */
+async function coursecategory(ctx: ServiceContext): Promise<Envelope> {
+  const groups = await subjectGroups(ctx.db)
+  const all = await categories(ctx.db)
+  return ok(
+    groups.map((g) => ({
+      id: g.id,
+      title: g.title,
+      child: all.filter((c) => c.group_id === g.id).map((c) => ({ zy_currency_category_id: c.id, title: c.title, middle_ids: c.picture })),
+    })),
+  )
+}
+
+/** One page of a category's courses; null for a category without any (the page shows its empty state). */
+async function coursevideo(ctx: ServiceContext): Promise<Envelope> {
+  const categoryId = idParam(ctx.params.video_category)
+  const page = pageParam(ctx.params.page)
+  if (categoryId === null) return ok(null)
+  const courses = await categoryCourses(ctx.db, categoryId, page, CATALOGUE_PAGE)
+  if (courses.length === 0 && page === 1) return ok(null)
+  return ok(await courseSummaries(ctx.db, ctx.user?.id ?? null, courses))
+}
+
+function notFound(): ServiceResult {
+  return { status: 404, envelope: fail(M.noCourse, 404) }
+}
+
+/**
+ * The course page's reply: course details, the requested section's playback record and the
+ * chapters. Media addresses are signed for this student: an owner's for every section and for
+ * hours, a trial's only for the requested section and for minutes.
+ */
+async function watch(ctx: UserContext): Promise<ServiceResult> {
+  const courseId = idParam(ctx.params.id)
+  const course = courseId === null ? undefined : await findStudyCourse(ctx.db, courseId)
+  if (!course) return notFound()
+  const userId = ctx.user.id
+  const now = ctx.now()
+  const owner = await mayWatchAll(ctx.db, userId, course)
+  const expiresAt = now + (owner ? OWNER_MEDIA_SECONDS : TRIAL_MEDIA_SECONDS)
+  const signer = createMediaSigner(ctx.settings.mediaSigningSecret)
+  const tree = await courseTree(ctx.db, course.id)
+  const learners = (await learnerCounts(ctx.db, [course.id])).get(course.id) ?? 0
+
+  const detail = {
+    id: course.id,
+    video_title: course.title,
+    number: course.number,
+    cover: course.cover,
+    isBuyVideo: owner ? 1 : 0,
+    is_free: course.is_free,
+    t_price: yuan(course.price_fen),
+    v_price: yuan(course.list_price_fen),
+    video_order_count: learners,
+    video_order_count_mark: learners,
+    video_intro: course.intro_html,
+    user: {
+      head_id: course.teacher_avatar ?? '',
+      name: course.teacher_name ?? '',
+      title_category: course.teacher_title ?? '',
+      info: course.teacher_info ?? '',
+    },
+  }
+  const menus = Object.fromEntries(
+    tree.map((chapter) => [
+      chapter.key,
+      {
+        id: chapter.id,
+        title: chapter.title,
+        child: Object.fromEntries(
+          chapter.sections.map((s) => [
+            s.key,
+            { id: s.id, title: s.title, vtime: s.duration, ...(owner ? { video_address: signer.sign(s.video_file, userId, expiresAt) } : {}) },
+          ]),
+        ),
+      },
+    ]),
+  )
+
+  const sectionId = idParam(ctx.params.s_id)
+  const section = flatSections(tree).find((s) => s.id === sectionId)
+  if (!section) {
+    const empty = { id: 0, title: '', video_address: '', vtime: 0, handout: '', cover: course.cover }
+    return { code: 0, msg: M.noSection, data: { data: detail, course: empty, menus } }
+  }
+
+  await openSectionView(ctx.db, { userId, sectionId: section.id, now, expiresAt, trial: !owner })
+  return ok({
+    data: detail,
+    course: {
+      id: section.id,
+      title: section.title,
+      video_address: signer.sign(section.video_file, userId, expiresAt),
+      vtime: section.duration,
+      handout: signer.signHtml(section.handout_html, userId, expiresAt),
+      cover: course.cover,
+    },
+    menus,
+  })
+}
+
+/**
+ * A progress report of the course page. Accepted only for a section of that course that the
+ * student may watch (owned or free course, or a trial that `watch` granted and that is still
+ * valid); the position is clamped to the video (and to the free time on a trial); the furthest
+ * position never goes down.
+ */
+async function updateLearn(ctx: UserContext): Promise<Envelope> {
+  const courseId = idParam(ctx.params.vid)
+  const sectionId = idParam(ctx.params.sid)
+  const course = courseId === null ? undefined : await findStudyCourse(ctx.db, courseId)
+  if (!course) throw new ServiceFailure(M.noCourse)
+  const section = sectionId === null ? undefined : await sectionOfCourse(ctx.db, sectionId, course.id)
+  if (!section) throw new ServiceFailure(M.notInCourse)
+
+  const raw = Number((ctx.params.time ?? '').trim())
+  if (!Number.isFinite(raw)) throw new ServiceFailure(M.badPosition)
+  const userId = ctx.user.id
+  const now = ctx.now()
+  const owner = await mayWatchAll(ctx.db, userId, course)
+  const view = await sectionView(ctx.db, userId, section.id)
+  if (!owner && !(view && view.expires_at >= now)) throw new ServiceFailure(M.notBought)
+
+  const freeTime = ctx.settings.videoFreeTime
+  const limit = !owner && freeTime > 0 ? Math.min(section.duration, freeTime) : section.duration
+  const position = Math.min(limit, Math.max(0, Math.floor(raw)))
+
+  const saved = await saveProgress(ctx.db, { userId, sectionId: section.id, courseId: course.id, position, now, view })
+  return ok({ time: saved.time, furthest: saved.furthest, learntime: minutes(saved.watched) }, '记录成功')
+}
+
+/**
+ * The home's progress card: sections learnt of the owned courses, minutes watched, questions
+ * practised and wrong. Zeros for a signed-out visitor of the home, whom a 401 would send to sign-in.
+ */
+async function learnprocess(ctx: ServiceContext): Promise<Envelope> {
+  if (!ctx.user) return ok({ learn_process: 0, video_total: 0, count: 0, error: 0 })
+  const userId = ctx.user.id
+  const owned = [...(await ownedIds(ctx.db, userId))]
+  const sections = await sectionsOf(ctx.db, owned)
+  const progress = await progressOf(ctx.db, userId)
+  const learnt = progress.filter((p) => owned.includes(p.course_id) && isLearnt(p.furthest, p.duration)).length
+  return ok({
+    learn_process: sections.length ? Math.round((learnt / sections.length) * 100) : 0,
+    video_total: minutes(sum(progress.map((p) => p.watched_seconds))),
+    count: sum((await practisedPerCourse(ctx.db, userId)).values()),
+    error: sum((await wrongPerCourse(ctx.db, userId)).values()),
+  })
+}
+
 export function registerCourseServices(registry: ServiceRegistry): void {
   registry.registerService('api.course.allcourse', { auth: true, handler: allcourse })
+  registry.registerService('api.course.getbanner', { auth: false, handler: getbanner })
+  registry.registerService('api.course.getFreeTime', { auth: false, handler: getFreeTime })
+  registry.registerService('api.course.coursecategory', { auth: false, handler: coursecategory })
+  registry.registerService('api.course.coursevideo', { auth: false, handler: coursevideo })
+  registry.registerService('api.course.watch', { auth: true, handler: watch })
+  registry.registerService('api.course.updateLearn', { auth: true, handler: updateLearn })
+  registry.registerService('api.course.learnprocess', { auth: false, handler: learnprocess })
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/password'
 import { findUserByPhone, insertUser } from '../db/users'
 import { paperId, PRACTICE_IDS } from '../seed/practice'
-import { EXAMS_MESSAGES as M } from './exams'
-import { DEMO_PHONE, serviceFixture, type ServiceFixture } from './fixture'
+import { EXAMS_MESSAGES as M } from './exams/common'
+import { DEMO_PHONE, serviceFixture, type ServiceFixture } from '../testing'
 
 const DAY = 86_400
 const OTHER_PHONE = '13700000001'

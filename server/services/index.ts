@@ -1,22 +1,20 @@
-import type { ServiceRegistry } from '../dispatch'
+import type { ServiceRegistry } from '../service'
 import { registerCourseServices } from './course'
 import { registerExamsServices } from './exams'
 import { registerMessageboardServices } from './messageboard'
 import { registerPassportServices } from './passport'
-import { registerStudyServices } from './study'
-import { registerStudyUserServices } from './study-user'
 import { registerUserServices } from './user'
 
-/**
- * Registers every service of the stand-in server. Each module (passport, course, user, exams,
- * messageboard) exports a `registerXxxServices(registry)` that is called from here.
- */
+// Where a service lives: every `api.<group>.*` service in the file named after its group
+// (`api.course.watch` in course.ts). A group too large for one file becomes a folder of that
+// name, split by what the services do, with an index.ts that registers them (exams/). Services
+// only read parameters and shape replies; their queries live in server/db/.
+
+/** Registers every service of the stand-in server, one `registerXxxServices(registry)` per group. */
 export function registerAllServices(registry: ServiceRegistry): void {
   registerPassportServices(registry)
   registerUserServices(registry)
   registerCourseServices(registry)
   registerExamsServices(registry)
-  registerStudyServices(registry)
-  registerStudyUserServices(registry)
   registerMessageboardServices(registry)
 }

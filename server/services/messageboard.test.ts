@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPushHub } from '../push'
-import { testServer } from '../testing'
 import { ACADEMIC_NOTICES, PLATFORM_NOTICES } from '../seed/notices'
-import { serviceFixture, type ServiceFixture } from './fixture'
+import { serviceFixture, testServer, type ServiceFixture } from '../testing'
 
 let f: ServiceFixture
 let auth: string
@@ -87,6 +86,11 @@ describe('push stream', () => {
     expect(open.status).toBe(200)
     expect((await stream(ticket)).statusCode).toBe(401)
     open.close()
+
+    // nor does a fresh ticket whose session has ended since (a password change, a sign-out elsewhere)
+    const orphan = (await call('api.Messageboard.pushticket')).data.ticket
+    await f.server.db.updateTable('sessions').set({ revoked: 1 }).execute()
+    expect((await stream(orphan)).statusCode).toBe(401)
   })
 
   it('delivers a sandbox notice to the connected student, which is then in the list', async () => {

@@ -1,6 +1,7 @@
 import { ACADEMIC_NOTICE, markServed, noticePage, PLATFORM_NOTICE } from '../db/notices'
-import { ok, type Envelope, type ServiceRegistry, type UserContext } from '../dispatch'
 import { issuePushTicket, PUSH_STREAM_PATH, TICKET_SECONDS } from '../push'
+import { ok, type Envelope } from '../reply'
+import type { ServiceRegistry, UserContext } from '../service'
 import { pageParam } from './params'
 
 export const NOTICE_PAGE = 10

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkCode, CODE_RULES } from '../auth/codes'
 import { findUserByPhone } from '../db/users'
-import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, type ServiceFixture } from './fixture'
+import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, type ServiceFixture } from '../testing'
 
 const NEW_PHONE = '13912345678'
 const OTHER_PHONE = '15011112222'

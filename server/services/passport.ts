@@ -2,13 +2,15 @@ import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { checkCode, CODE_MESSAGES, issueCode } from '../auth/codes'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { createSession, revokeSessions, type IssuedSession } from '../auth/session'
+import { createSession, type IssuedSession } from '../auth/session'
 import { clearSignInFailures, recordSignInFailure, signInBlocked, TOO_MANY_ATTEMPTS } from '../auth/throttle'
 import { newestRelease } from '../db/releases'
 import type { User } from '../db/schema'
-import { findUserById, findUserByPhone, insertUser, updateUser } from '../db/users'
-import { ok, ServiceFailure, type Envelope, type ServiceContext, type ServiceRegistry, type UserContext } from '../dispatch'
+import { revokeSessions } from '../db/sessions'
+import { findUserById, findUserByPhone, insertReferral, insertUser, updateUser } from '../db/users'
 import { mediaDir, saveImage } from '../media'
+import { ok, ServiceFailure, type Envelope } from '../reply'
+import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
 
 export const PASSPORT_MESSAGES = {
   badPhone: '请输入正确的手机号',
@@ -127,7 +129,7 @@ async function regist(ctx: ServiceContext): Promise<Envelope> {
   }
   const referrerId = Number(text(ctx, 'binding_uid'))
   if (Number.isSafeInteger(referrerId) && referrerId > 0 && referrerId !== user.id && (await findUserById(ctx.db, referrerId))) {
-    await ctx.db.insertInto('referrals').values({ user_id: user.id, referrer_id: referrerId, created_at: now }).execute()
+    await insertReferral(ctx.db, user.id, referrerId, now)
   }
   ctx.log.info({ uid: user.id }, 'registered')
   return ok({ uid: user.id }, '注册成功')

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_RELEASE } from '../seed/release'
-import { serviceFixture, type ServiceFixture } from './fixture'
+import { serviceFixture, type ServiceFixture } from '../testing'
 
 let f: ServiceFixture
 beforeEach(async () => {

@@ -4,8 +4,8 @@ import { recordAttempt } from '../db/attempts'
 import { keyOrder } from '../db/study'
 import { findUserByPhone, insertUser } from '../db/users'
 import { sectionId } from '../seed/study-catalogue'
-import { DEMO_PHONE, serviceFixture, type ServiceFixture } from './fixture'
-import { STUDY_MESSAGES as M } from './study'
+import { DEMO_PHONE, serviceFixture, type ServiceFixture } from '../testing'
+import { COURSE_MESSAGES as M } from './course'
 
 // Seeded: the demo student owns courses 1 to 3; course 4 is not owned; course 40 is free.
 // Course 1's sections 101 (12 s), 102 (18 s) and 103 (24 s); course 4's 401 (30 s); free time 15 s.

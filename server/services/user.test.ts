@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone, insertUser } from '../db/users'
-import { DEMO_PHONE, serviceFixture, type ServiceFixture } from './fixture'
+import { DEMO_PHONE, serviceFixture, type ServiceFixture } from '../testing'
 
 let f: ServiceFixture
 beforeEach(async () => {

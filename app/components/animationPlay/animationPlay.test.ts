@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AnimationPlay from './animationPlay.vue'
 
@@ -7,7 +7,6 @@ const heights = (w: ReturnType<typeof mount>) => w.findAll('.anim-play-bar').map
 const REST = ['30%', '60%', '40%', '90%']
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
 
 describe('animationPlay', () => {
   it('stands at rest, bounces every 100 ms while playing, and rests again on exactly false', async () => {

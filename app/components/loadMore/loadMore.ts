@@ -1,8 +1,9 @@
-// Texts of the load-more footer; any status it does not know reads as the end of the list.
+import type { PagerStatus } from '@/composables/usePager'
 
-export type LoadMoreStatus = 'loadmore' | 'loading' | 'nomore' | 'noclass'
+// Texts of the load-more footer for the pager's statuses; any status it does not know reads as
+// the end of the list.
 
-export const loadMoreTexts: Readonly<Record<LoadMoreStatus, string>> = {
+export const loadMoreTexts: Readonly<Record<PagerStatus, string>> = {
   loadmore: '加载更多',
   loading: '正在加载...',
   nomore: '没有更多了',
@@ -10,5 +11,5 @@ export const loadMoreTexts: Readonly<Record<LoadMoreStatus, string>> = {
 }
 
 export function loadMoreText(status: string): string {
-  return Object.prototype.hasOwnProperty.call(loadMoreTexts, status) ? loadMoreTexts[status as LoadMoreStatus] : loadMoreTexts.nomore
+  return Object.prototype.hasOwnProperty.call(loadMoreTexts, status) ? loadMoreTexts[status as PagerStatus] : loadMoreTexts.nomore
 }

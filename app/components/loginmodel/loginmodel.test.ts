@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { open } from '../../frame/nav'
 import Loginmodel from './loginmodel.vue'
 
-vi.mock('../../frame/nav', () => ({ open: vi.fn(() => true) }))
-
-afterEach(() => {
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
+vi.mock('../../frame/nav', () => import('@/testing/nav'))
 
 type Exposed = { show(): void; hidden(): void; lshow: boolean }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { open } from '../../frame/nav'
@@ -8,8 +8,8 @@ import { createPageContext, PAGE_KEY } from '../../frame/lifecycle'
 import NavCate from './navCate.vue'
 import type { NavCateEntry } from './navCate'
 
-vi.mock('../../frame/nav', () => ({ open: vi.fn(() => true) }))
-vi.mock('../../frame/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('../../frame/nav', () => import('@/testing/nav'))
+vi.mock('../../frame/feedback', () => import('@/testing/feedback'))
 
 const onPracticeHub = {
   global: { provide: { [PAGE_KEY as symbol]: createPageContext({ id: 3, path: '/pages/practice/practice', query: {} }) } },
@@ -22,7 +22,6 @@ function entries(): NavCateEntry[] {
   ]
 }
 
-afterEach(() => vi.clearAllMocks())
 
 describe('navCate', () => {
   it('shows the msg of an entry that has one and opens nothing, once per tap on its picture', async () => {

@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { setTransport } from '@/frame/net'
-import { memoryStore, useStore } from '@/frame/storage'
 import { downloadPackage, getAppVersion, openInSystemBrowser, restart } from '@/frame/runtime'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import PopUpdate from './pop_update.vue'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
-
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
 // the real download and installation; only what would leave the page is recorded
@@ -41,14 +35,7 @@ const texts = (w: ReturnType<typeof mount>) => w.findAll('.pop-update-foot butto
 const tips = (w: ReturnType<typeof mount>) => w.find('.pop-update-tips').text()
 
 beforeEach(() => {
-  useStore(memoryStore())
-  resetGlobalData()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  setTransport()
-  vi.clearAllMocks()
 })
 
 describe('offer', () => {

@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { back, getCurrentPages, switchTab } from '../../frame/nav'
-import { globalData, resetGlobalData } from '../../globals'
+import { globalData } from '../../globals'
 import Status from './status.vue'
 
-vi.mock('../../frame/nav', () => ({
-  back: vi.fn(() => true),
-  switchTab: vi.fn(() => true),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('../../frame/nav', () => import('@/testing/nav'))
 
 const page = (id: number, path: string) => ({ id, path, query: {} })
-
-afterEach(() => {
-  vi.clearAllMocks()
-  resetGlobalData()
-})
 
 describe('status back control', () => {
   it.each([

@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { contextOf, getCurrentPages, relaunch } from '@/frame/nav'
 import { PAGE_KEY } from '@/frame/lifecycle'
 import Swp from './swp.vue'
-import { clearStorageSync } from '@/frame/storage'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
-
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
 
 // the real stack: what a tap does is judged by the pages standing afterwards
 const paths = () => getCurrentPages().map((p) => p.path + JSON.stringify(p.query))
@@ -19,11 +13,6 @@ function onHome(list: Array<Record<string, string>>) {
   const ctx = contextOf(getCurrentPages()[0])
   return mount(Swp, { props: { list }, global: { provide: { [PAGE_KEY as symbol]: ctx } }, attachTo: document.body })
 }
-
-beforeEach(() => clearStorageSync())
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 describe('banner carousel', () => {
   it('shows each banner picture, dots in the given colour, advancing every 5000 ms over 1000 ms', async () => {

@@ -1,29 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { getCurrentPages, hideTabBar, stopPullDownRefresh } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import Home from './index.vue'
 import { type Answer, fakeServer } from '@/testing/server'
-import { clearStorageSync } from '@/frame/storage'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
 
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
-
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  open: vi.fn(() => true),
-  back: vi.fn(),
-  switchTab: vi.fn(),
-  hideTabBar: vi.fn(),
-  stopPullDownRefresh: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -57,18 +42,6 @@ function mountHome() {
 
 const titles = (w: ReturnType<typeof mount>) => w.findAll('.class-card-title').map((t) => t.text())
 const bell = (w: ReturnType<typeof mount>) => w.find('.home-bell img').attributes('src')
-
-beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
 
 describe('study home', () => {
   it('on load checks the version and loads banners; on show loads courses and the unread flag', async () => {

@@ -1,4 +1,5 @@
 import { onUnmounted, reactive } from 'vue'
+import type { PagerStatus } from '@/composables/usePager'
 import type { Banner } from '@/components/swp/swp'
 import { usePage } from '@/frame/lifecycle'
 import { api } from '@/utils/http/api'
@@ -22,7 +23,7 @@ export function useHome(card: () => { learnprocess(): void } | null | undefined)
     notice: [] as string[],
     list: [] as CourseSummary[],
     noData: false,
-    status: 'loadmore' as 'loadmore' | 'loading' | 'nomore',
+    status: 'loadmore' as PagerStatus,
   })
 
   function loadCourses(): void {

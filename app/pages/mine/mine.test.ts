@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import { removeUserInfo, setUserInfo, updateUserInfo } from '@/state/session'
 import Mine from './mine.vue'
 import { button, mountPage } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
-import { clearStorageSync } from '@/frame/storage'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const user = { uid: 7, uname: '岚岚', phone: '13912345678', userface: '', oauth_token: 't', oauth_token_secret: 's' }
 
@@ -30,17 +27,6 @@ async function hub() {
 }
 
 const dots = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.set-list-dot').length
-
-beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
 
 describe('personal centre', () => {
   it('each show rereads the sign-in state and the stored record', async () => {

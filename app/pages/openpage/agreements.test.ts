@@ -26,7 +26,6 @@ async function openPage(component: object, path: string, query: Record<string, s
 }
 
 afterEach(() => {
-  setTransport()
   sent = []
 })
 

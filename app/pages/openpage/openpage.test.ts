@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { open, relaunch } from '@/frame/nav'
 import { quit } from '@/frame/runtime'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
-import { getStorageSync, memoryStore, setStorageSync, useStore } from '@/frame/storage'
-import { resetCredentials } from '@/frame/credentials'
+import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { setUserInfo } from '@/state/session'
 import OpenPage from './openpage.vue'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), relaunch: vi.fn(() => true) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/runtime', () => ({ quit: vi.fn(() => false) }))
 
 const CONSENT =
@@ -37,12 +36,6 @@ const button = (wrapper: Awaited<ReturnType<typeof launch>>['wrapper'], text: st
 
 beforeEach(() => {
   vi.useFakeTimers()
-  useStore(memoryStore())
-  resetCredentials()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 describe('first start', () => {

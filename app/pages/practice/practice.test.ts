@@ -1,27 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { resetCredentials } from '@/frame/credentials'
 import { showToast } from '@/frame/feedback'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/frame/storage'
-import { resetGlobalData } from '@/globals'
+import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { setUserInfo } from '@/state/session'
 import Practice from './practice.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer, held } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  open: vi.fn(() => true),
-  replace: vi.fn(() => true),
-  back: vi.fn(),
-  switchTab: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-  stopPullDownRefresh: vi.fn(),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
 
 const HUB = '/pages/practice/practice'
@@ -64,18 +54,6 @@ const title = (w: ReturnType<typeof mountPage>['wrapper']) => w.find('.practice-
 const figureTexts = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.practice-figure-value').map((f) => f.text())
 const modeButton = (w: ReturnType<typeof mountPage>['wrapper'], name: string) =>
   w.findAll('.nav-cate-item').find((b) => b.text() === name)!
-
-beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('practice hub: category resolution', () => {
   it.each([

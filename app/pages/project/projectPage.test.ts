@@ -2,15 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import Project from './project.vue'
 import { mountPage } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const tile = (id: number, title: string) => ({ zy_currency_category_id: id, title, middle_ids: `/media/c${id}.png` })
 const groups = [
@@ -27,7 +26,6 @@ const realRect = HTMLElement.prototype.getBoundingClientRect
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetGlobalData()
   globalData.systemInfo = { statusBarHeight: 0, screenHeight: 812 }
   globalData.contentHeight = 812 - 50 - 44
   scrollTo = vi.fn()
@@ -41,10 +39,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   HTMLElement.prototype.getBoundingClientRect = realRect
-  setTransport()
-  vi.useRealTimers()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 async function catalogue(query: Record<string, string> = {}) {

@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { resetGlobalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/state/session'
 import ChangeNickname from './changenicname.vue'
 import { button, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
-import { clearStorageSync } from '@/frame/storage'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(), back: vi.fn(() => true), switchTab: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const user = { uid: 7, uname: '岚岚', phone: '13912345678', userface: '/media/face/a.png', oauth_token: 'tok', oauth_token_secret: 'sec', ctime: 1700000000 }
 
@@ -24,17 +20,8 @@ function nicknamePage(answer: Answer) {
 }
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
   setUserInfo(user)
   vi.useFakeTimers()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('nickname change', () => {

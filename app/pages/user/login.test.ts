@@ -1,35 +1,21 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getDeviceId } from '@/frame/device'
 import { hideLoading, showToast } from '@/frame/feedback'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { back, open, switchTab } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { setClientId } from '@/frame/push'
-import { resetCredentials } from '@/frame/credentials'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
-import { globalData, resetGlobalData } from '@/globals'
+import { setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/state/session'
 import { useLogin } from './login'
 import LoginPage from './login.vue'
 import { fakeServer } from '@/testing/server'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
+import { recorded } from '@/testing/recorder'
 
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
-
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  open: vi.fn(() => true),
-  switchTab: vi.fn(() => true),
-  back: vi.fn(() => true),
-  replace: vi.fn(() => true),
-  relaunch: vi.fn(() => true),
-  hideTabBar: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/device', async (original) => ({ ...(await original<object>()), getDeviceId: vi.fn(() => 'device-1') }))
 // the popup itself is tested with its component; here only how the page hosts it
 vi.mock('@/components/pop_update/pop_update.vue', async () => {
@@ -46,21 +32,12 @@ vi.mock('@/components/pop_update/pop_update.vue', async () => {
 
 const PHONE = '13912345678'
 const user = { uid: 7, uname: '学员5678', phone: PHONE, userface: '', oauth_token: 'tok', oauth_token_secret: 'sec' }
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
+const toasts = () => recorded.toasts
 const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
   setClientId('client-1')
   vi.useFakeTimers()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('form checks, in order, before any request', () => {

@@ -1,43 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { hideLoading, showToast } from '@/frame/feedback'
+import { hideLoading } from '@/frame/feedback'
 import { back, relaunch } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { resetCredentials } from '@/frame/credentials'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/state/session'
 import { useChangePassword, useFindPassword } from './passwordFlow'
 import FindPage from './findpsd.vue'
 import ChangePage from './changepsd.vue'
 import { fakeServer } from '@/testing/server'
-import { clearStorageSync } from '@/frame/storage'
+import { recorded } from '@/testing/recorder'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  back: vi.fn(() => true),
-  switchTab: vi.fn(() => true),
-  replace: vi.fn(() => true),
-  relaunch: vi.fn(() => true),
-  getCurrentPages: vi.fn(() => [{}, {}]),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const PHONE = '13912345678'
 const ok = (msg: string) => ({ code: 1, msg, data: null })
 const refused = (msg: string, code: number | string = 0) => ({ code, msg, data: null })
-const lastToast = () => vi.mocked(showToast).mock.calls.at(-1)?.[0]
+const lastToast = () => recorded.toasts.at(-1)
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
   vi.useFakeTimers()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 const pages = [

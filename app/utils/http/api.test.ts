@@ -1,107 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/frame/net'
-import { memoryStore, useStore } from '@/frame/storage'
-import { resetCredentials } from '@/frame/credentials'
 import { setUserInfo } from '@/state/session'
+import { createRegistry } from '../../../server/service'
+import { registerAllServices } from '../../../server/services'
 import { defaultBaseUrl } from './request'
-import { $api, api, serviceQuery, uploadToService, uploadUrl } from './api'
+import { $api, api, serviceQuery, uploadToService, uploadUrl, type Entry } from './api'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn() }))
-
-// entry, service name and method of each catalogue, as the service list gives them
-const firstTable = `
-  getnavlist api.passport.getnavlist GET
-  login api.passport.login GET
-  regist api.passport.regist POST
-  getRegphoneCode api.passport.getRegphoneCode POST
-  phonegetpwd api.passport.phonegetpwd POST
-  clickRepwdCode api.passport.clickRepwdCode POST
-  savePwd api.passport.savePwd POST
-  doModifyPassword api.passport.doModifyPassword POST
-  getbanner api.course.getbanner POST
-  learnprocess api.course.learnprocess POST
-  bestvideo api.course.coursevideo POST
-  watch api.course.watch POST
-  getFreeTime api.course.getFreeTime GET
-  updateLearn api.course.updateLearn POST
-  course api.user.course POST
-  learn api.user.learn GET
-  coursecategory api.course.coursecategory POST
-  payOrder api.course.payOrder POST
-  courseorder api.user.courseorder GET
-  cancel api.user.cancel GET
-  orderdetail api.user.orderdetail GET
-  upUserinfo api.user.index POST
-  doBoard api.Messageboard.doBoard POST
-  edituname api.passport.edituname POST
-  notify api.Messageboard.notify POST
-  privatemsg api.Messageboard.privatemsg POST
-  msgdetail api.Messageboard.detail POST
-  business_cooperation api.messageboard.business_cooperation POST
-  info api.Messageboard.info POST
-  showQuestioninfo api.exams.showQuestioninfo POST
-  uploadFace api.passport.uploadFace POST
-  regest api.user.regest GET
-  committest api.user.committest POST
-  deltest api.user.deltest POST
-  getwrongpoint api.user.getwrongpoint GET
-  getcollectpoint api.user.getcollectpoint GET
-  showWrongPaper api.exams.showWrongPaper POST
-  versionupdate api.passport.versionupdate POST
-  getCode api.passport.getCode GET
-  argument api.user.privacy POST
-  allcourse api.course.allcourse POST
-  coursepoint api.exams.coursepoint POST
-  chapterpaper api.exams.chapter POST
-  inviteCode api.user.inviteCode GET
-  usercourse api.user.usercourse GET
-  courselearn api.user.courselearn GET
-  courseexams api.user.courseexams GET
-  coursewrong api.user.coursewrong GET
-  wrong_practice api.exams.wrong_practice POST
-  question_sub api.exams.question_sub POST
-  rand_testing api.exams.rand_testing POST
-  rand_testing_paper api.exams.rand_testing_paper POST
-  true_paper api.exams.true_paper POST
-  streng_practice api.exams.streng_practice POST
-  addSuggest api.messageboard.addSuggest POST
-  Suggest_list api.messageboard.Suggest_list GET
-  getquestion api.user.getquestion GET
-  getwrongquestion api.user.getwrongquestion POST
-  is_has_exam api.exams.is_has_exam GET
-  is_read api.Messageboard.is_read GET
-  read_count api.user.read_count GET
-  getstudynew api.messageboard.getstudynew GET
-  getrandreport api.exams.getrandreport POST
-  sys_phone api.user.sys_phone GET
-  ceshi api.user.ceshi POST
-  my_share api.user.myshare POST
-  my_sharelog api.user.sharelog POST
-  my_myuser api.user.myuser POST
-  my_cash api.user.mycash POST
-  wechat_jssdk api.user.wechat_jssdk POST
-  guide api.user.guide POST
-  guide_info api.user.guide_info POST
-`
-const secondTable = `
-  getEsubject api.user.exams GET
-  getScollect api.user.collect GET
-  changeClass api.user.examscategory POST
-  getAccuracy api.user.usercorrect POST
-  getCate api.course.coursecategory POST
-  getKD api.exams.examspoint POST
-  getZJ_ln api.exams.chapterpaper POST
-  getExamsData api.exams.examsroom POST
-  submitPaper api.exams.subexams POST
-  todoPractise api.exams.getpointlist POST
-  getPracticeReport api.exams.examsresult POST
-  getKDReport api.exams.getreport POST
-  getSlist api.user.committest POST
-  addScore api.user.docommittest POST
-  collectOc api.exams.collect POST
-`
-const rows = (text: string) => text.trim().split('\n').map((line) => line.trim().split(/\s+/) as [string, string, 'GET' | 'POST'])
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const BASE = defaultBaseUrl()
 
@@ -115,8 +23,6 @@ let sent: Sent[]
 let reply: string
 
 beforeEach(() => {
-  useStore(memoryStore())
-  resetCredentials()
   sent = []
   reply = '{"code":1,"msg":"ok","data":""}'
   setTransport(async (url, init) => {
@@ -124,27 +30,98 @@ beforeEach(() => {
     return new Response(reply)
   })
 })
-afterEach(() => setTransport())
 
-describe.each([
-  ['api', api as Record<string, (p?: object) => Promise<unknown>>, firstTable],
-  ['$api', $api as Record<string, (p?: object) => Promise<unknown>>, secondTable],
-])('%s', (_name, catalogue, table) => {
-  it('has exactly the listed entries', () => {
-    expect(Object.keys(catalogue).sort()).toEqual(rows(table).map(([entry]) => entry).sort())
+
+const catalogues: Record<string, Record<string, Entry>> = { api, $api }
+const entries = Object.entries(catalogues).flatMap(([name, c]) => Object.keys(c).map((entry) => [name, entry] as const))
+
+/** The one request an entry sends, caught before it leaves. */
+async function reach(catalogue: string, entry: string): Promise<Sent> {
+  const caught: Sent[] = []
+  setTransport(async (url, init) => {
+    caught.push({ url, method: String(init.method), headers: init.headers as Record<string, string>, body: init.body })
+    return new Response('{"code":1,"msg":"ok","data":""}')
   })
+  await catalogues[catalogue][entry]({ page: 1 })
+  setTransport()
+  expect(caught).toHaveLength(1)
+  return caught[0]
+}
 
-  it.each(rows(table))('%s reaches %s with %s', async (entry, service, method) => {
-    await catalogue[entry]({ page: 1 })
-    const [{ url, method: sentWith, body }] = sent
+describe('catalogue entries', () => {
+  it.each(entries)('%s.%s reaches one service by the address scheme', async (catalogue, entry) => {
+    const { url, method, body } = await reach(catalogue, entry)
     const query = new URL(url).searchParams
-    expect(sentWith).toBe(method)
+    const service = query.get('service_name') ?? ''
+    const [app, mod, act] = service.split('.')
+    expect(service).toMatch(/^api\.[A-Za-z]+\.\w+$/)
     expect(url.startsWith(BASE + '?app=api&mod=')).toBe(true)
     expect([...query.keys()].slice(0, 4)).toEqual(['app', 'mod', 'service_name', 'act'])
-    expect(query.get('service_name')).toBe(service)
-    expect(query.get('act')).toBe(service.split('.')[2])
+    expect([query.get('app'), query.get('mod'), query.get('act')]).toEqual([app, mod[0].toUpperCase() + mod.slice(1), act])
+    expect(['GET', 'POST']).toContain(method)
     if (method === 'GET') expect([query.get('page'), query.get('Format'), body]).toEqual(['1', 'json', undefined])
-    else expect(body).toBe('page=1&Format=json')
+    else expect([query.has('page'), body]).toEqual([false, 'page=1&Format=json'])
+  })
+})
+
+// Catalogue services the server does not answer yet. Serving one makes the contract below fail
+// until it leaves this list, so the list only shrinks as the server grows.
+const NOT_YET_SERVED = [
+  'api.Messageboard.detail', 'api.Messageboard.doBoard', 'api.Messageboard.info', 'api.Messageboard.is_read',
+  'api.course.payOrder',
+  'api.exams.chapterpaper', 'api.exams.coursepoint', 'api.exams.examspoint', 'api.exams.getreport',
+  'api.exams.question_sub', 'api.exams.showWrongPaper', 'api.exams.wrong_practice',
+  'api.messageboard.Suggest_list', 'api.messageboard.addSuggest', 'api.messageboard.business_cooperation',
+  'api.messageboard.getstudynew',
+  'api.passport.getCode', 'api.passport.getnavlist',
+  'api.user.cancel', 'api.user.ceshi', 'api.user.collect', 'api.user.committest', 'api.user.courseorder',
+  'api.user.deltest', 'api.user.docommittest', 'api.user.exams', 'api.user.examscategory',
+  'api.user.getcollectpoint', 'api.user.getquestion', 'api.user.getwrongpoint', 'api.user.getwrongquestion',
+  'api.user.guide', 'api.user.guide_info', 'api.user.index', 'api.user.inviteCode', 'api.user.mycash',
+  'api.user.myshare', 'api.user.myuser', 'api.user.orderdetail', 'api.user.sharelog', 'api.user.wechat_jssdk',
+]
+
+/** Services the app's own code names outside the catalogue (push tickets, direct uploads). */
+function namedOutsideCatalogue(): Set<string> {
+  const root = path.resolve(__dirname, '../..')
+  const found = new Set<string>()
+  for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.(ts|vue)$/.test(file) || file.endsWith('.test.ts') || file.startsWith('testing')) continue
+    const text = readFileSync(path.join(root, file), 'utf8')
+    for (const m of text.matchAll(/\b(?:serviceQuery|uploadUrl|uploadToService)\('([^']+)'/g)) found.add(m[1])
+  }
+  return found
+}
+
+describe('catalogue against the server registry', () => {
+  let served: string[]
+  let methods: Map<string, Set<string>>
+
+  beforeEach(async () => {
+    const registry = createRegistry()
+    registerAllServices(registry)
+    served = registry.names()
+    methods = new Map()
+    for (const [catalogue, entry] of entries) {
+      const { url, method } = await reach(catalogue, entry)
+      const service = new URL(url).searchParams.get('service_name')!
+      methods.set(service, (methods.get(service) ?? new Set()).add(method))
+    }
+  })
+
+  it('every service the server registers is one the app reaches, spelt exactly alike', () => {
+    const reached = new Set([...methods.keys(), ...namedOutsideCatalogue()])
+    expect(served.filter((name) => !reached.has(name))).toEqual([])
+  })
+
+  it('the catalogue services not served yet are exactly the listed ones', () => {
+    const known = new Set(served)
+    expect([...methods.keys()].filter((name) => !known.has(name)).sort()).toEqual([...NOT_YET_SERVED].sort())
+  })
+
+  it('entries that share a service send it with the same method', () => {
+    const mixed = [...methods].filter(([, m]) => m.size > 1).map(([name]) => name)
+    expect(mixed).toEqual([])
   })
 })
 

@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showModal, showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
-import { resetCredentials } from '@/frame/credentials'
-import { globalData, resetGlobalData } from '@/globals'
+import { setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import { getUserInfo, setUserInfo } from '@/state/session'
 import { Request, type FinalOptions } from './request'
 
-vi.mock('@/frame/feedback', () => ({
-  showToast: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const BASE = 'http://api.test/index.php'
 const QUERY = '?app=api&mod=User&service_name=api.user.courseorder&act=courseorder'
@@ -48,17 +43,9 @@ const signIn = () => setUserInfo({ uid: 7, uname: '岚', oauth_token: 'TOK', oau
 
 let client: Request
 beforeEach(() => {
-  vi.clearAllMocks()
-  useStore(memoryStore())
-  resetCredentials()
-  resetGlobalData()
   sent = []
   answer(200)
   client = new Request({ baseUrl: BASE })
-})
-afterEach(() => {
-  setTransport()
-  vi.useRealTimers()
 })
 
 describe('address and parameters', () => {

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 // The request layer and the catalogue against the real stand-in server, over a port.
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true })) }))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
-import { serviceFixture, type ServiceFixture } from '../../../server/services/fixture'
+import { serviceFixture, type ServiceFixture } from '../../../server/testing'
 import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { setUserInfo, removeUserInfo } from '@/state/session'

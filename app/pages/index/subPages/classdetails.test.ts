@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { showToast } from '@/frame/feedback'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { back, open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import type { VideoEvent, VideoEventMap, VideoPlayer } from '@/frame/video'
-import {
-  formatDuration,
-  nextSectionId,
-  sameId,
-  toChapters,
-  useClassDetails,
-  type SectionEntry,
-} from './classdetails'
+import { formatDuration, nextSectionId, sameId, toChapters, useClassDetails, type SectionEntry } from './classdetails'
+import { recorded } from '@/testing/recorder'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 // ---- fixtures ----------------------------------------------------------------------------
 
@@ -92,7 +85,7 @@ function fakePlayer() {
 const settle = async () => {
   for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0)
 }
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const toasts = () => recorded.toasts.map((t) => t.title)
 
 interface Setup {
   owned?: boolean
@@ -120,11 +113,6 @@ async function openCourse(opts: Setup = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
 })
 
 // ---- pure rules ---------------------------------------------------------------------------

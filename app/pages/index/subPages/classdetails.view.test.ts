@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { showToast } from '@/frame/feedback'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
@@ -9,14 +9,8 @@ import type { VideoEvent } from '@/frame/video'
 import ClassDetails from './classdetails.vue'
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({
-  open: vi.fn(() => true),
-  back: vi.fn(() => true),
-  replace: vi.fn(),
-  switchTab: vi.fn(),
-  getCurrentPages: vi.fn(() => [{}, {}]),
-}))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 // every <video> the page shows gets one of these instead of the real wrapper
 type Fake = ReturnType<typeof fakeContext>
@@ -110,12 +104,6 @@ const rowOf = (wrapper: Awaited<ReturnType<typeof openPage>>['wrapper'], id: num
 beforeEach(() => {
   vi.useFakeTimers()
   contexts.length = 0
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('the course page', () => {

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
-import { setTransport } from '@/frame/net'
 import { courseListTitle } from './moreClass'
 import MoreClass from './moreClass.vue'
 import { mountPage, rows } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
-import { clearStorageSync } from '@/frame/storage'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 describe('the course list title', () => {
   it.each([
@@ -27,15 +24,6 @@ describe('the course list title', () => {
 })
 
 const course = (i: number) => ({ id: i, video_title: `课程${i}`, is_learn: 0, teacherInfo: { name: '林老师', head_id: '' }, video_order_count: 3, is_buy_video: 0, t_price: 99, section: { zy_video_section_id: i * 10 } })
-
-beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-})
-afterEach(() => {
-  setTransport()
-  document.body.innerHTML = ''
-})
 
 async function openList(answer: unknown, query = { id: '7', title: '学前教育' }) {
   const server = fakeServer({ 'api.course.coursevideo': answer as Record<string, unknown> })

@@ -1,27 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import Msg from './msg.vue'
 import MsgDetail from './msgdetail.vue'
 import { mountPage, rows } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 // DOMPurify misbehaves in happy-dom: a stand-in that drops script elements is enough here
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html.replace(/<script[\s\S]*?<\/script>/gi, '') }))
 
 const notice = (i: number) => ({ id: i, title: `通知${i}`, ctime: 1700000000 + i, body: `<p>正文${i}</p>` })
 const page = (list: unknown[]) => ({ code: 1, msg: '', data: { data: list } })
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
 
 async function list(type: string, answers: Record<string, unknown>) {
   const server = fakeServer(answers as Record<string, Record<string, unknown>>)

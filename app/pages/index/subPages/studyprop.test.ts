@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import StudyProp from './studyprop.vue'
 import { type Answer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const PATH = '/pages/index/subPages/studyprop'
 const entry = { id: 5, video_cover: '/c.png', video_title: '会计 & 审计 #1', teacher_info: { head_id: '/h.png', name: '周老师' }, total_question: 42 }
@@ -25,11 +24,6 @@ function mountAids(type: string) {
   fire(ctx, 'show')
   return { wrapper, ctx }
 }
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-})
 
 describe('study aids', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageAddress } from '@/frame/nav'
+import type { PagerStatus } from '@/composables/usePager'
 import { buildUrl } from '@/frame/stack'
 import { api } from '@/utils/http/api'
 import type { Entry } from '@/utils/http/api'
@@ -51,7 +52,7 @@ export function useStudyAids() {
     type: '',
     title: '',
     learn_data: [] as StudyAidEntry[],
-    status: 'loadmore' as 'loadmore' | 'loading' | 'nomore',
+    status: 'loadmore' as PagerStatus,
     nodata: false,
   })
 

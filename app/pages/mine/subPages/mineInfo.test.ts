@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
 import { showToast } from '@/frame/feedback'
 import { chooseImage, downscalePicture, pictureDataUrl } from '@/frame/media'
 import { open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
-import { resetGlobalData } from '@/globals'
 import { getUserInfo, setUserInfo, updateUserInfo } from '@/state/session'
 import MineInfo from './mineInfo.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
-import { clearStorageSync } from '@/frame/storage'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/media', () => ({
   chooseImage: vi.fn(),
   pictureDataUrl: vi.fn(async () => 'data:image/jpeg;base64,SMALL'),
@@ -34,15 +31,7 @@ const rows = (w: ReturnType<typeof mountPage>['wrapper']) =>
 const avatar = (w: ReturnType<typeof mountPage>['wrapper']) => w.find('.info-avatar img').attributes('src')
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
   setUserInfo(user)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('profile rows', () => {

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import { cpct, pct } from './myclass'
 import MyClass from './myclass.vue'
@@ -11,15 +10,9 @@ import WatchRecord from './watchRecord.vue'
 import { mountPage, rows } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 describe('progress figures', () => {
   it.each([

@@ -1,25 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
 import { showToast } from '@/frame/feedback'
 import { open, switchTab } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { INSTALLED_VERSION_KEY } from '@/frame/runtime'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/frame/storage'
-import { globalData, resetGlobalData } from '@/globals'
+import { getStorageSync, setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/state/session'
 import SetPage from './set.vue'
 import { button, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
-import { installPages } from '@/frame/pageTable'
-import { appTable } from '@/pages'
+import { recorded } from '@/testing/recorder'
 
-// the frame reads the page table and package settings handed to it at start
-installPages(appTable)
-
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), switchTab: vi.fn(() => true), back: vi.fn(), replace: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 // the popup is tested with its component; here only how the page hosts it
 vi.mock('@/components/pop_update/pop_update.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -42,21 +36,9 @@ function settings(answer: Answer) {
   return { ...page, server }
 }
 
-const toastTitles = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const toastTitles = () => recorded.toasts.map((t) => t.title)
 const popup = (w: ReturnType<typeof mountPage>['wrapper']) => w.find('.pop-update')
 const versionRow = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.set-row')[1]
-
-beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
-  resetGlobalData()
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('settings rows', () => {
   it('lists the five rows with the installed version name and opens their pages', async () => {

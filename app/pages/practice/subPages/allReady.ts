@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { usePager } from '@/composables/usePager'
 import { showToast } from '@/frame/feedback'
 import { saveFile } from '@/frame/files'
 import { open } from '@/frame/nav'
@@ -43,33 +44,26 @@ export function fileNameFor(entry: PastPaperEntry, address: string): string {
 }
 
 export function usePastPapers() {
+  // a failed page keeps the footer at "正在加载..."; the next reach-bottom asks for the following page
+  const pager = usePager({
+    pageSize: PAGE_SIZE,
+    fetch: (page) => api.true_paper({ cate_id: practiceCategoryId(), page }),
+    rows: (res) => {
+      const rows = res?.data?.data
+      return Array.isArray(rows) ? (rows.filter((r) => !!r && typeof r === 'object') as PastPaperEntry[]) : []
+    },
+    failure: 'skip',
+    reachBottom: true,
+    onReply: () => (state.nodata = pager.list.value.length === 0),
+  })
   const state = reactive({
-    list: [] as PastPaperEntry[],
-    page: 1,
-    status: '' as string,
+    list: pager.list,
+    status: pager.status,
     nodata: false,
     /** download progress in percent, by list index, while a download runs */
     progress: {} as Record<number, number>,
   })
-
-  async function more(): Promise<void> {
-    if (state.status === 'nomore') return
-    state.status = 'loading'
-    const page = state.page
-    state.page += 1
-    let res
-    try {
-      res = await api.true_paper({ cate_id: practiceCategoryId(), page })
-    } catch {
-      // the footer keeps "正在加载..."; the next reach-bottom asks for the following page
-      return
-    }
-    const rows = res?.data?.data
-    const entries: PastPaperEntry[] = Array.isArray(rows) ? rows.filter((r) => !!r && typeof r === 'object') : []
-    state.list.push(...entries)
-    state.status = entries.length < PAGE_SIZE ? 'nomore' : 'loadmore'
-    state.nodata = state.list.length === 0
-  }
+  const more = pager.loadMore
 
   /** Downloads the entry's file and saves it; only success speaks: a failure shows nothing. */
   async function download(index: number): Promise<void> {

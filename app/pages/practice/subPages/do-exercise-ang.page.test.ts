@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setTransport } from '@/frame/net'
 import { buildUrl } from '@/frame/stack'
 import Page from './do-exercise-ang.vue'
 import { mountPage } from '@/testing/pages'
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const q = (id: number) => ({
   exams_question_id: id,
@@ -26,11 +25,6 @@ const settle = async () => {
   await new Promise((r) => setTimeout(r, 120))
   await flushPromises()
 }
-
-afterEach(() => {
-  setTransport()
-  document.body.innerHTML = ''
-})
 
 describe('answering page', () => {
   it('draws only the slides near the current one, whatever the paper size, and wires answers to the map', async () => {

@@ -2,21 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { memoryStore, setStorageSync, useStore } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import { buildUrl } from '@/frame/stack'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import { isPlaceholder, joinQuestionLists, useExercise } from './do-exercise-ang'
 import { type Answer, fakeServer } from '@/testing/server'
 
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html }))
-vi.mock('@/frame/feedback', () => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}))
-vi.mock('@/frame/nav', () => ({ replace: vi.fn(() => true), back: vi.fn(() => true), open: vi.fn(() => true), switchTab: vi.fn() }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const q = (id: number, type = 1, answer = 'A') => ({
   exams_question_id: id,
@@ -60,15 +54,8 @@ function start(query: Record<string, string>, answers: Record<string, Answer> = 
 const openPaper = (data: unknown, answers: Record<string, Answer> = {}, type = '2', replyTime = 0) =>
   start({ id: '12', type, data: JSON.stringify(paperReply(data, replyTime)) }, answers)
 
-beforeEach(() => {
-  useStore(memoryStore())
-  resetGlobalData()
-})
 afterEach(() => {
   ex?.unload()
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
 })
 
 describe('filling the set', () => {

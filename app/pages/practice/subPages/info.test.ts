@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
 import Info from './info.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(), replace: vi.fn(() => true), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const question = (id: number) => ({ exams_question_id: id, exams_question_type_id: 1, content: '<p>题 & "引号"</p>' })
 function paperReply(paper: Record<string, unknown> = {}, questions: unknown = { '1': [question(1), question(2)], '3': [question(3)] }) {
@@ -49,13 +48,6 @@ function started() {
   expect(path).toBe('/pages/practice/subPages/do-exercise-ang')
   return query
 }
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('paper information page', () => {
   it('shows the paper from its reply and starts the answering page with the whole reply', async () => {

@@ -1,19 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { saveFile } from '@/frame/files'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
-import { globalData, resetGlobalData } from '@/globals'
+import { setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 import AllReady from './allReady.vue'
 import YtTest from './yt-test.vue'
 import { address, mountPage } from '@/testing/pages'
 import { type Answer, type FileAnswer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(() => true), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/files', () => ({ saveFile: vi.fn(async (name: string) => `downloads/${name}`) }))
 
 const papers = (n: number, from = 1) =>
@@ -29,14 +28,7 @@ const pastPapers = (n: number) =>
 const pastReply = (list: unknown) => ({ code: 1, msg: '', data: { data: list } })
 
 beforeEach(() => {
-  clearStorageSync()
-  resetGlobalData()
   setStorageSync('key_cateID', 1)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('predicted-paper list', () => {

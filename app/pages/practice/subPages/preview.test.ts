@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setTransport } from '@/frame/net'
 import { buildUrl, parseUrl } from '@/frame/stack'
 import Preview from './preview.vue'
 import { mountPage } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/components/richText/sanitize', () => ({ sanitizeHtml: (html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '') }))
 
 const PREVIEW = '/pages/practice/subPages/preview'
@@ -18,11 +17,6 @@ async function preview(data: string | undefined) {
   await flushPromises()
   return { ...page, api }
 }
-
-afterEach(() => {
-  setTransport()
-  document.body.innerHTML = ''
-})
 
 describe('past-paper preview', () => {
   it('shows the entry passed in the address: title in the bar, its text as sanitised rich text', async () => {

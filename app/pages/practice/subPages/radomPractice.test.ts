@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import RandomPage from './radomPractice.vue'
 import { address, mountPage } from '@/testing/pages'
 import { type Answer, fakeServer } from '@/testing/server'
+import { recorded, urls } from '@/testing/recorder'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(() => true), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const TYPES = {
   code: 1,
@@ -29,8 +28,8 @@ function setup(answer: Answer = TYPES) {
 }
 
 const tab = (w: VueWrapper, name: string) => w.findAll('.random-tab').find((t) => t.text().includes(name))!
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
-const started = () => vi.mocked(replace).mock.calls.map(([url]) => address(url))
+const toasts = () => recorded.toasts
+const started = () => urls('replace').map(address)
 
 async function pickFirstType(w: VueWrapper) {
   await w.find('.random-type').trigger('click')
@@ -40,13 +39,7 @@ async function pickFirstType(w: VueWrapper) {
 const typeNumber = (w: VueWrapper, value: string) => w.find('input.random-num').setValue(value)
 
 beforeEach(() => {
-  clearStorageSync()
   setStorageSync('key_cateID', 3)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('random practice setup', () => {

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Circle } from 'vant'
-import { resetCredentials } from '@/frame/credentials'
 import { back, replace } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import { setUserInfo } from '@/state/session'
 import { oneDecimal, submissionTime } from './report'
 import SjReport from './sj-report.vue'
@@ -13,21 +11,14 @@ import ZjReport from './zj-report.vue'
 import { mountPage } from '@/testing/pages'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), back: vi.fn(() => true), replace: vi.fn(() => true), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const localTime = (...parts: [number, number, number, number, number, number]) => new Date(...parts).getTime() / 1000
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
   setUserInfo({ uid: 7, uname: '岚岚', oauth_token: 't', oauth_token_secret: 's' })
   setStorageSync('key_cateID', 3)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('one-decimal rule', () => {

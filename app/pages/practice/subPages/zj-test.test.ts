@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading } from '@/frame/feedback'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
-import { clearStorageSync, setStorageSync } from '@/frame/storage'
+import { setStorageSync } from '@/frame/storage'
 import ZjTest from './zj-test.vue'
 import { mountPage } from '@/testing/pages'
 import { type Answer, fakeServer, held } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn(), getCurrentPages: vi.fn(() => []) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const papers = (from: number, n: number, level: unknown = 2) =>
   Array.from({ length: n }, (_, i) => ({
@@ -34,13 +33,7 @@ async function list() {
 const titles = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.paper-item-title').map((t) => t.text())
 
 beforeEach(() => {
-  clearStorageSync()
   setStorageSync('key_cateID', 12)
-})
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
 })
 
 describe('chapter list', () => {

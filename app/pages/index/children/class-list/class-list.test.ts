@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { resetCredentials } from '@/frame/credentials'
 import { showToast } from '@/frame/feedback'
 import { open } from '@/frame/nav'
 import { setUserInfo } from '@/state/session'
 import ClassList from './class-list.vue'
 import { fixedTime, type CourseSummary } from './class-list'
-import { clearStorageSync } from '@/frame/storage'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 describe('fixedTime', () => {
   it.each<[unknown, string]>([
@@ -51,13 +49,7 @@ const course = (over: Partial<CourseSummary> = {}): CourseSummary => ({
 })
 
 beforeEach(() => {
-  clearStorageSync()
-  resetCredentials()
   vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
 })
 
 describe('course cards', () => {

@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import StudyCard from './studyCard.vue'
 import { progressLabel, progressWidth } from './studyCard'
 import { fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), stopPullDownRefresh: vi.fn(), getCurrentPages: vi.fn(() => []) }))
-
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-})
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 describe('progress bar', () => {
   it.each<[unknown, string, number]>([

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { showModal } from '@/frame/feedback'
 import { makePhoneCall } from '@/frame/media'
 import { open } from '@/frame/nav'
-import { setTransport } from '@/frame/net'
 import { parseUrl } from '@/frame/stack'
-import { globalData, resetGlobalData } from '@/globals'
+import { globalData } from '@/globals'
 import SetList from './set-list.vue'
 import { type Answer, fakeServer } from '@/testing/server'
 
-vi.mock('@/frame/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true), replace: vi.fn(() => true) }))
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('@/frame/media', () => ({ makePhoneCall: vi.fn(() => true) }))
 
 const PHONES = { code: 1, msg: '', data: ['400-820-1234', '010-5555-6666'] }
@@ -34,12 +33,6 @@ const PAGE_ROWS: [string, string, Record<string, string>][] = [
   ['意见反馈', '/pages/mine/subPages/suggest', {}],
   ['设置', '/pages/mine/subPages/set', {}],
 ]
-
-beforeEach(() => resetGlobalData())
-afterEach(() => {
-  setTransport()
-  vi.clearAllMocks()
-})
 
 describe('setList', () => {
   it('draws the two groups in order', async () => {

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import UserCard from './userCard.vue'
 
-vi.mock('@/frame/nav', () => ({ open: vi.fn(() => true) }))
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 
 const user = { uid: 7, uname: '岚岚', phone: '13912345678', userface: '/media/face/a.png', oauth_token: 't', oauth_token_secret: 's' }
 
-afterEach(() => vi.clearAllMocks())
 
 describe('userCard', () => {
   it.each([true, 1, 'yes'])('signed in (%j): avatar, nickname above the full phone; the avatar opens settings', async (show) => {

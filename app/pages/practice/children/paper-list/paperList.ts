@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { usePager } from '@/composables/usePager'
 import { hideLoading, showLoading } from '@/frame/feedback'
 import { practiceCategoryId } from '@/state/category'
 import { api } from '@/utils/http/api'
@@ -39,58 +40,27 @@ export interface PaperPagingOptions {
 }
 
 export function usePaperPaging({ module_id, extra }: PaperPagingOptions) {
-  const state = reactive({
-    list: [] as PaperEntry[],
-    page: 1,
-    /** the last page has arrived */
-    toggle: false,
-    nodata: false,
-    loading: false,
+  // pages append in order, and a failed page is the one asked for next time, so none is skipped
+  const pager = usePager({
+    pageSize: PAGE_SIZE,
+    fetch: (page) => {
+      showLoading()
+      return api.chapterpaper({ c: practiceCategoryId(), module_id, ...(extra ? extra() : {}), page })
+    },
+    rows: rowsOf,
+    row: (row) => (row && typeof row === 'object' ? { ...(row as PaperEntry), level: wholeLevel((row as PaperEntry).level) } : null),
+    serial: true,
+    reachBottom: true,
+    onReply: () => {
+      hideLoading()
+      state.nodata = pager.list.value.length === 0
+    },
+    onError: () => {
+      state.nodata = true
+      hideLoading()
+    },
   })
-  // a reach-bottom while a page is on its way asks once that page is in, so pages append in order
-  let askAgain = false
+  const state = reactive({ list: pager.list, status: pager.status, nodata: false })
 
-  function loadNext(): void {
-    if (state.toggle) return
-    if (state.loading) {
-      askAgain = true
-      return
-    }
-    state.loading = true
-    showLoading()
-    const page = state.page
-    state.page += 1
-    api.chapterpaper({ c: practiceCategoryId(), module_id, ...(extra ? extra() : {}), page }).then(
-      (res) => {
-        const rows = rowsOf(res)
-        if (rows.length < PAGE_SIZE) state.toggle = true
-        for (const row of rows) {
-          if (!row || typeof row !== 'object') continue
-          const entry = row as PaperEntry
-          state.list.push({ ...entry, level: wholeLevel(entry.level) })
-        }
-        hideLoading()
-        state.nodata = state.list.length === 0
-        settle()
-      },
-      () => {
-        // the page that failed is the one asked for next time, so none is skipped
-        state.page = page
-        state.nodata = true
-        hideLoading()
-        askAgain = false
-        state.loading = false
-      },
-    )
-  }
-
-  function settle(): void {
-    state.loading = false
-    if (askAgain) {
-      askAgain = false
-      loadNext()
-    }
-  }
-
-  return { state, loadNext }
+  return { state, loadNext: pager.loadMore }
 }

@@ -1,0 +1,61 @@
+import { round } from './attempts'
+import type { Db } from './open'
+import { questionsByIds, type QuestionRow } from './questions'
+import type { Paper, PaperKind } from './schema'
+
+export interface PaperSummary {
+  question_count: number
+  score: number
+  exams_count: number
+}
+
+export function findPaper(db: Db, id: number): Promise<Paper | undefined> {
+  return db.selectFrom('papers').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Questions, points and students who took it, per paper; zeros for a paper without any. */
+export async function paperSummaries(db: Db, paperIds: number[]): Promise<Map<number, PaperSummary>> {
+  const result = new Map<number, PaperSummary>(paperIds.map((id) => [id, { question_count: 0, score: 0, exams_count: 0 }]))
+  if (paperIds.length === 0) return result
+  const questions = await db
+    .selectFrom('paper_questions')
+    .select((eb) => ['paper_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('score').as('score')])
+    .where('paper_id', 'in', paperIds)
+    .groupBy('paper_id')
+    .execute()
+  const takers = await db
+    .selectFrom('attempts')
+    .select((eb) => ['paper_id', eb.fn.count<number>('user_id').distinct().as('n')])
+    .where('paper_id', 'in', paperIds)
+    .groupBy('paper_id')
+    .execute()
+  for (const q of questions) Object.assign(result.get(q.paper_id)!, { question_count: Number(q.n), score: round(Number(q.score)) })
+  for (const t of takers) if (t.paper_id !== null) result.get(t.paper_id)!.exams_count = Number(t.n)
+  return result
+}
+
+/** One page of a course's papers of a kind, in the list's order, and how many there are in all. */
+export async function paperPage(
+  db: Db,
+  courseId: number,
+  kind: PaperKind,
+  page: number,
+  size: number,
+): Promise<{ papers: Paper[]; total: number }> {
+  const base = db.selectFrom('papers').where('course_id', '=', courseId).where('kind', '=', kind)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const papers = await base.selectAll().orderBy('sort').orderBy('id').limit(size).offset((page - 1) * size).execute()
+  return { papers, total: Number(n) }
+}
+
+/** A paper's questions in its order, and the points each is worth on this paper. */
+export async function paperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
+  const links = await db
+    .selectFrom('paper_questions')
+    .select(['question_id', 'score'])
+    .where('paper_id', '=', paperId)
+    .orderBy('sort')
+    .orderBy('question_id')
+    .execute()
+  return { rows: await questionsByIds(db, links.map((l) => l.question_id)), scores: new Map(links.map((l) => [l.question_id, l.score])) }
+}

@@ -1,0 +1,172 @@
+import type { Db } from './open'
+
+// What a student has watched: progress per section (learn_progress), the days they studied
+// (study_days) and the views `watch` granted (section_views).
+
+/** Above the fastest speed the player offers (1.5): watched time between reports cannot outrun it. */
+export const MAX_PLAYBACK_RATE = 2
+
+const CHINA_OFFSET = 8 * 3600
+
+/** Days since 1970-01-01 in China Standard Time: the students' calendar day. */
+export const studyDay = (unixSeconds: number): number => Math.floor((unixSeconds + CHINA_OFFSET) / 86_400)
+
+export interface ProgressRow {
+  section_id: number
+  course_id: number
+  furthest: number
+  last_position: number
+  watched_seconds: number
+  updated_at: number
+  duration: number
+}
+
+/** The student's progress rows, newest first, for some courses or all. */
+export function progressOf(db: Db, userId: number, courseIds?: number[]): Promise<ProgressRow[]> {
+  let query = db
+    .selectFrom('learn_progress')
+    .innerJoin('sections', 'sections.id', 'learn_progress.section_id')
+    .select([
+      'learn_progress.section_id',
+      'learn_progress.course_id',
+      'learn_progress.furthest',
+      'learn_progress.last_position',
+      'learn_progress.watched_seconds',
+      'learn_progress.updated_at',
+      'sections.duration',
+    ])
+    .where('learn_progress.user_id', '=', userId)
+  if (courseIds) {
+    if (courseIds.length === 0) return Promise.resolve([])
+    query = query.where('learn_progress.course_id', 'in', courseIds)
+  }
+  return query.orderBy('learn_progress.updated_at', 'desc').orderBy('learn_progress.section_id', 'desc').execute()
+}
+
+/**
+ * Seconds of playback a report adds. Since the later of the last report and the last `watch`
+ * (from which the player starts at 0), the position can only have advanced as fast as the
+ * fastest playback; a jump beyond that is a seek and is not counted. Backwards counts nothing.
+ */
+export function creditSeconds(input: {
+  position: number
+  now: number
+  prev?: { last_position: number; updated_at: number }
+  view?: { started_at: number }
+}): number {
+  const { position, now, prev, view } = input
+  let from: number
+  let since: number
+  if (view && (!prev || view.started_at > prev.updated_at)) {
+    from = 0
+    since = view.started_at
+  } else if (prev) {
+    from = prev.last_position
+    since = prev.updated_at
+  } else {
+    return 0
+  }
+  const advance = position - from
+  if (advance <= 0) return 0
+  return Math.min(advance, Math.max(0, now - since) * MAX_PLAYBACK_RATE + 1)
+}
+
+export interface SectionView {
+  started_at: number
+  expires_at: number
+}
+
+/** The student's view of a section, which `watch` opens (again) each time the page loads. */
+export function sectionView(db: Db, userId: number, sectionId: number): Promise<SectionView | undefined> {
+  return db
+    .selectFrom('section_views')
+    .select(['started_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('section_id', '=', sectionId)
+    .executeTakeFirst()
+}
+
+export async function openSectionView(db: Db, view: { userId: number; sectionId: number; now: number; expiresAt: number; trial: boolean }): Promise<void> {
+  const fields = { started_at: view.now, expires_at: view.expiresAt, trial: view.trial ? 1 : 0 }
+  await db
+    .insertInto('section_views')
+    .values({ user_id: view.userId, section_id: view.sectionId, ...fields })
+    .onConflict((oc) => oc.columns(['user_id', 'section_id']).doUpdateSet(fields))
+    .execute()
+}
+
+/**
+ * Stores a reported position in one transaction: credits the playback `creditSeconds` allows,
+ * keeps the furthest position, and counts the day as a study day when time was credited.
+ */
+export async function saveProgress(
+  db: Db,
+  report: { userId: number; sectionId: number; courseId: number; position: number; now: number; view?: SectionView },
+): Promise<{ time: number; furthest: number; watched: number }> {
+  const { userId, sectionId, courseId, position, now, view } = report
+  return db.transaction().execute(async (trx) => {
+    const prev = await trx
+      .selectFrom('learn_progress')
+      .select(['furthest', 'last_position', 'watched_seconds', 'updated_at'])
+      .where('user_id', '=', userId)
+      .where('section_id', '=', sectionId)
+      .executeTakeFirst()
+    const credit = creditSeconds({ position, now, prev, view })
+    const furthest = Math.max(prev?.furthest ?? 0, position)
+    const watched = Math.min((prev?.watched_seconds ?? 0) + credit, Number.MAX_SAFE_INTEGER)
+    if (prev) {
+      await trx
+        .updateTable('learn_progress')
+        .set({ furthest, last_position: position, watched_seconds: watched, updated_at: now })
+        .where('user_id', '=', userId)
+        .where('section_id', '=', sectionId)
+        .execute()
+    } else {
+      await trx
+        .insertInto('learn_progress')
+        .values({ user_id: userId, section_id: sectionId, course_id: courseId, furthest, last_position: position, watched_seconds: watched, created_at: now, updated_at: now })
+        .execute()
+    }
+    if (credit > 0) {
+      await trx
+        .insertInto('study_days')
+        .values({ user_id: userId, course_id: courseId, day: studyDay(now) })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }
+    return { time: position, furthest, watched }
+  })
+}
+
+/** How many days the student studied each course. */
+export async function studyDayCounts(db: Db, userId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('study_days')
+    .select(['course_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('course_id')
+    .execute()
+  return new Map(rows.map((r) => [r.course_id, Number(r.n)]))
+}
+
+/** One page of the sections of a course the student has watched, newest first, and how many in all. */
+export async function viewingPage(db: Db, userId: number, courseId: number, page: number, size: number) {
+  const rows = await db
+    .selectFrom('learn_progress')
+    .innerJoin('sections', 'sections.id', 'learn_progress.section_id')
+    .select(['sections.id as sid', 'sections.title', 'sections.duration', 'learn_progress.furthest', 'learn_progress.watched_seconds', 'learn_progress.updated_at'])
+    .where('learn_progress.user_id', '=', userId)
+    .where('learn_progress.course_id', '=', courseId)
+    .orderBy('learn_progress.updated_at', 'desc')
+    .orderBy('sections.id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const { n } = await db
+    .selectFrom('learn_progress')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}

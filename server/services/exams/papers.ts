@@ -1,0 +1,105 @@
+import { round } from '../../db/attempts'
+import { paperPage, paperQuestions, paperSummaries } from '../../db/papers'
+import { findCourse, questionRecords, typeTitle } from '../../db/questions'
+import type { PaperKind } from '../../db/schema'
+import { ok, ServiceFailure, type Envelope } from '../../reply'
+import type { UserContext } from '../../service'
+import { idParam, pageParam } from '../params'
+import { byType, categoryParam, M, MODULES, ownPaper, predictedOpen, text } from './common'
+
+// The practice hub's gate and the paper lists and papers: chapter practice, predicted papers
+// and past papers.
+
+const PAGE_SIZE = 10
+const KIND_BY_MODULE: Record<string, PaperKind> = { '3': 'chapter', '4': 'predicted' }
+
+function pageOf<T>(rows: T[], page: number, total: number) {
+  return { data: rows, current_page: page, per_page: PAGE_SIZE, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
+}
+
+export async function isHasExam(ctx: UserContext): Promise<Envelope> {
+  const course = await categoryParam(ctx, 'vid')
+  const open = predictedOpen(course, ctx.now())
+  const data = { is_has_exam: open ? 1 : 0, exam_date: course.exam_date ?? 0 }
+  return open ? ok(data, M.gateOpen) : { code: 0, msg: M.gateClosed, data }
+}
+
+export async function chapter(ctx: UserContext): Promise<Envelope> {
+  const course = await categoryParam(ctx, 'c')
+  const kind = KIND_BY_MODULE[text(ctx, 'module_id') || '3']
+  if (!kind) throw new ServiceFailure(M.badModule)
+  const page = pageParam(ctx.params.page)
+  // Closed, the list answers empty (with the gate's text), so a page that reads it still has a list.
+  if (kind === 'predicted' && !predictedOpen(course, ctx.now())) return { code: 0, msg: M.gateClosed, data: { list: pageOf([], page, 0) } }
+  const { papers, total } = await paperPage(ctx.db, course.id, kind, page, PAGE_SIZE)
+  const summaries = await paperSummaries(ctx.db, papers.map((p) => p.id))
+  const entries = papers.map((p) => ({
+    exams_paper_id: p.id,
+    exams_paper_title: p.title,
+    level: p.level,
+    reply_time: p.reply_time,
+    exams_module_id: MODULES[kind].id,
+    ...summaries.get(p.id)!,
+  }))
+  return ok({ list: pageOf(entries, page, total) })
+}
+
+export async function examsroom(ctx: UserContext): Promise<Envelope> {
+  const paper = await ownPaper(ctx, idParam(ctx.params.paper_id))
+  if (paper.kind === 'predicted') {
+    const course = await findCourse(ctx.db, paper.course_id)
+    if (!course) throw new Error(`paper ${paper.id} has no course`)
+    if (!predictedOpen(course, ctx.now())) throw new ServiceFailure(M.gateClosed)
+  }
+  const { rows, scores } = await paperQuestions(ctx.db, paper.id)
+  const records = await questionRecords(ctx.db, ctx.user.id, rows, scores)
+  const groups = byType(records)
+  const summary = (await paperSummaries(ctx.db, [paper.id])).get(paper.id)!
+
+  const optionsType = [...groups].map(([typeId, list]) => ({
+    question_type: String(typeId),
+    type_info: { exams_question_type_id: String(typeId), question_type_title: typeTitle(typeId) },
+    question_count: list.length,
+    score: round(list.reduce((sum, r) => sum + r.score, 0)),
+  }))
+  // The information page only counts these, and the whole reply travels in a page address: ids suffice.
+  const optionsQuestions = Object.fromEntries(
+    [...groups].map(([typeId, list]) => [typeId, list.map((r) => ({ exams_question_id: r.exams_question_id, exams_question_type_id: typeId }))]),
+  )
+  return ok({
+    paper: {
+      exams_paper_id: paper.id,
+      exams_paper_title: paper.title,
+      reply_time: paper.reply_time,
+      score: summary.score,
+      level: paper.level,
+      question_count: summary.question_count,
+      exams_count: summary.exams_count,
+      exams_module_id: MODULES[paper.kind].id,
+      exams_module_title: MODULES[paper.kind].title,
+      course_id: paper.course_id,
+    },
+    paper_options: {
+      // One question set per paper, so the set is known by the paper's id.
+      exams_paper_options_id: paper.id,
+      exams_paper_id: paper.id,
+      options_type: optionsType,
+      options_questions: optionsQuestions,
+      options_questions_data: Object.fromEntries(groups),
+    },
+  })
+}
+
+export async function truePaper(ctx: UserContext): Promise<Envelope> {
+  const course = await categoryParam(ctx, 'cate_id')
+  const page = pageParam(ctx.params.page)
+  const { papers, total } = await paperPage(ctx.db, course.id, 'past', page, PAGE_SIZE)
+  const entries = papers.map((p) => ({
+    exams_paper_id: p.id,
+    exams_paper_title: p.title,
+    attach_id: p.file ? `/media/${p.file}` : '',
+    file_name: p.file ? p.file.slice(p.file.lastIndexOf('/') + 1) : '',
+    content: p.content,
+  }))
+  return ok(pageOf(entries, page, total))
+}

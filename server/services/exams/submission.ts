@@ -1,0 +1,125 @@
+import { recordAttempt, type AttemptQuestion } from '../../db/attempts'
+import { paperQuestions } from '../../db/papers'
+import { findPoint, ownedCourse, questionsByIds, typeTitle } from '../../db/questions'
+import { openRandomSets } from '../../db/random-sets'
+import type { Attempt, Course, PaperKind, RandomSetKind } from '../../db/schema'
+import { ok, ServiceFailure, type Envelope } from '../../reply'
+import type { UserContext } from '../../service'
+import { idParam } from '../params'
+import { DAY, M, ownPaper, percent, SET_KIND_BY_TYPE, text } from './common'
+
+// Handing in: a paper (chapter practice, predicted paper) or a random practice, marked and
+// stored as one attempt.
+
+const EXAMS_MODE: Partial<Record<PaperKind, number>> = { chapter: 3, predicted: 4 }
+const EXAMS_TYPE: Record<RandomSetKind, number> = { set: 1, type: 2, point: 3 }
+/** How many of the student's open sets are searched for the one the answers belong to. */
+const SET_CANDIDATES = 20
+
+/** The answer map as the app sends it: JSON text of question id to answer text. */
+function answerMap(raw: string | undefined): Record<string, string> {
+  let value: unknown
+  try {
+    value = JSON.parse(raw ?? '')
+  } catch {
+    throw new ServiceFailure(M.badAnswers)
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ServiceFailure(M.badAnswers)
+  const answers: Record<string, string> = {}
+  for (const [id, answer] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof answer === 'string' || typeof answer === 'number') answers[id] = String(answer)
+  }
+  return answers
+}
+
+function timeUsed(ctx: UserContext): number {
+  const seconds = Math.floor(Number(text(ctx, 'anser_time')))
+  return Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), 7 * DAY) : 0
+}
+
+/** The result dialog of a practice of one type (and of a knowledge point). */
+export function practiceSummary(a: Pick<Attempt, 'question_count' | 'answered_count' | 'right_count' | 'wrong_count' | 'score'>): string {
+  const marked = a.right_count + a.wrong_count
+  return (
+    `本次练习共${a.question_count}题,已答${a.answered_count}题,答对${a.right_count}题,答错${a.wrong_count}题,` +
+    `正确率${percent(a.right_count, marked)}%,得分${a.score}分`
+  )
+}
+
+async function submitPaper(ctx: UserContext, answers: Record<string, string>): Promise<Envelope> {
+  const paper = await ownPaper(ctx, idParam(ctx.params.paper_id))
+  const examsMode = EXAMS_MODE[paper.kind]
+  if (examsMode === undefined) throw new ServiceFailure(M.noPaper)
+  const optionsId = text(ctx, 'paper_options_id')
+  if (optionsId && optionsId !== String(paper.id)) throw new ServiceFailure(M.badPaperOptions)
+  const { rows, scores } = await paperQuestions(ctx.db, paper.id)
+  const attempt = await recordAttempt(ctx.db, {
+    userId: ctx.user.id,
+    courseId: paper.course_id,
+    paperId: paper.id,
+    randomSetId: null,
+    isRand: 2,
+    examsMode,
+    examsType: null,
+    title: paper.title,
+    questions: rows.map((q) => ({ id: q.id, type_id: q.type_id, answer: q.answer, score: scores.get(q.id) ?? 0 })),
+    answers,
+    timeUsed: timeUsed(ctx),
+    now: ctx.now(),
+  })
+  return ok(String(attempt.id), M.submitted)
+}
+
+function setTitle(course: Course, kind: RandomSetKind, questionTypeId: number | null, pointTitle: string): string {
+  if (kind === 'set') return `${course.title}·随机套题`
+  if (kind === 'point') return `${pointTitle}·考点练习`
+  return `${course.title}·${typeTitle(questionTypeId ?? 0) || '随机'}练习`
+}
+
+async function submitRandom(ctx: UserContext, answers: Record<string, string>): Promise<Envelope> {
+  const kind = SET_KIND_BY_TYPE[text(ctx, 'exams_type')]
+  if (!kind) throw new ServiceFailure(M.setExpired)
+  const keys = Object.keys(answers)
+  if (keys.length === 0) throw new ServiceFailure(M.badAnswers)
+
+  // The app sends no set id: the set is the student's newest open draw holding every answered question.
+  const candidates = await openRandomSets(ctx.db, {
+    userId: ctx.user.id,
+    kind,
+    id: idParam(ctx.params.rand_id),
+    courseId: idParam(ctx.params.vid),
+    limit: SET_CANDIDATES,
+  })
+  const set = candidates.find((s) => {
+    const ids = new Set((JSON.parse(s.question_ids) as number[]).map(String))
+    return keys.every((k) => ids.has(k))
+  })
+  if (!set) throw new ServiceFailure(M.setExpired)
+  const course = await ownedCourse(ctx.db, ctx.user.id, set.course_id)
+  if (!course) throw new ServiceFailure(M.notOwned)
+
+  const rows = await questionsByIds(ctx.db, JSON.parse(set.question_ids) as number[])
+  const point = set.point_id === null ? undefined : await findPoint(ctx.db, set.point_id)
+  const questions: AttemptQuestion[] = rows.map((q) => ({ id: q.id, type_id: q.type_id, answer: q.answer, score: q.score }))
+  const attempt = await recordAttempt(ctx.db, {
+    userId: ctx.user.id,
+    courseId: course.id,
+    paperId: null,
+    randomSetId: set.id,
+    isRand: 3,
+    examsMode: null,
+    examsType: EXAMS_TYPE[kind],
+    title: setTitle(course, kind, set.question_type_id, point?.title ?? ''),
+    questions,
+    answers,
+    timeUsed: timeUsed(ctx),
+    now: ctx.now(),
+  })
+  // A set opens its report by the attempt's id; the other kinds show this text in a dialog.
+  return ok(kind === 'set' ? String(attempt.id) : practiceSummary(attempt), M.submitted)
+}
+
+export async function subexams(ctx: UserContext): Promise<Envelope> {
+  const answers = answerMap(ctx.params.user_answer)
+  return text(ctx, 'is_rand') === '3' ? submitRandom(ctx, answers) : submitPaper(ctx, answers)
+}
