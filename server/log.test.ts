@@ -45,6 +45,7 @@ describe('logs', () => {
     ['/index.php?UPWD=abc', '/index.php?UPWD=[redacted]'],
     ['/index.php?new_password=abc&oauth_token=t', '/index.php?new_password=[redacted]&oauth_token=[redacted]'],
     ['/index.php?u%70wd=abc', '/index.php?u%70wd=[redacted]'],
+    ['/index.php?id_card=11010519491231002X&s_card=1', '/index.php?id_card=[redacted]&s_card=1'],
     ['/index.php?%E0%A4=abc', '/index.php?%E0%A4=[redacted]'],
     ['/assets/a.js', '/assets/a.js'],
   ])('redacts %s', (url, expected) => {

@@ -4,7 +4,7 @@ import type { DestinationStream, LoggerOptions } from 'pino'
 /** Request fields whose values must never reach a log line. */
 export const SECRET_FIELDS = [
   'upwd', 'password', 'pwd', 'oldpwd', 'newpwd', 'repwd', 'code', 'verify',
-  'token', 'secret', 'oauth_token', 'oauth_token_secret', 'idcard', 'authorization',
+  'token', 'secret', 'oauth_token', 'oauth_token_secret', 'idcard', 'id_card', 'authorization',
 ]
 const SECRET_SET = new Set(SECRET_FIELDS)
 export const REDACTED = '[redacted]'
@@ -12,7 +12,7 @@ export const REDACTED = '[redacted]'
 // Variants such as "new_password" or "login_pwd" are secrets too.
 function isSecretKey(key: string): boolean {
   const k = key.toLowerCase()
-  return SECRET_SET.has(k) || /pwd|passw|secret|token|idcard/.test(k)
+  return SECRET_SET.has(k) || /pwd|passw|secret|token|id_?card/.test(k)
 }
 
 /** The URL with the value of every secret query field replaced. */

@@ -6,6 +6,7 @@ const STRONG = {
   DEMO_PASSWORD: 'a-long-real-password',
   PAYMENT_SANDBOX_SECRET: 'a-secret-of-more-than-16',
   MEDIA_SIGNING_SECRET: 'another-secret-of-16-or-more',
+  ID_CARD_SECRET: 'a-third-secret-of-16-or-more',
 }
 
 describe('settings', () => {
@@ -26,6 +27,8 @@ describe('settings', () => {
     ['a short payment secret', { ...STRONG, PAYMENT_SANDBOX_SECRET: 'short' }, /at least 16/],
     ['the media signing secret', { ...STRONG, MEDIA_SIGNING_SECRET: undefined }, /MEDIA_SIGNING_SECRET/],
     ['a short media signing secret', { ...STRONG, MEDIA_SIGNING_SECRET: 'short' }, /MEDIA_SIGNING_SECRET must be at least 16/],
+    ['the identity-card secret', { ...STRONG, ID_CARD_SECRET: undefined }, /ID_CARD_SECRET/],
+    ['a short identity-card secret', { ...STRONG, ID_CARD_SECRET: 'short' }, /ID_CARD_SECRET must be at least 16/],
   ])('refuses production with %s left at its default', (_case, env, message) => {
     expect(() => readSettings({ NODE_ENV: 'production', ...env })).toThrow(message)
     expect(() => readSettings({ NODE_ENV: 'development', ...env })).not.toThrow()

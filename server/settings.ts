@@ -25,6 +25,8 @@ export interface Settings {
   demoExamDays: number | null
   /** MEDIA_SIGNING_SECRET: key of the HMAC that signs the addresses of course videos and handout pictures. */
   mediaSigningSecret: string
+  /** ID_CARD_SECRET: key from which the identity-card numbers of score records are sealed at rest. */
+  idCardSecret: string
   /** VIDEO_FREE_TIME: seconds of a section a student who does not own the course may watch (0: no limit). */
   videoFreeTime: number
 }
@@ -35,6 +37,7 @@ export const DEFAULT_DEMO_PHONE = '13800138000'
 export const DEFAULT_DEMO_PASSWORD = 'zhilan123'
 export const DEFAULT_PAYMENT_SANDBOX_SECRET = 'zhilan-payment-sandbox-demo-secret'
 export const DEFAULT_MEDIA_SIGNING_SECRET = 'zhilan-media-signing-demo-secret'
+export const DEFAULT_ID_CARD_SECRET = 'zhilan-id-card-demo-secret'
 /** Short enough to see a trial end within a demo. */
 export const DEFAULT_VIDEO_FREE_TIME = 15
 
@@ -89,6 +92,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoUpdate: demoUpdate(env),
     demoExamDays: env.DEMO_EXAM_DAYS?.trim() ? integer(env, 'DEMO_EXAM_DAYS', 0, -3650, 3650) : null,
     mediaSigningSecret: text(env, 'MEDIA_SIGNING_SECRET', DEFAULT_MEDIA_SIGNING_SECRET),
+    idCardSecret: text(env, 'ID_CARD_SECRET', DEFAULT_ID_CARD_SECRET),
     videoFreeTime: integer(env, 'VIDEO_FREE_TIME', DEFAULT_VIDEO_FREE_TIME, 0, 24 * 3600),
   }
   if (!/^1\d{10}$/.test(settings.demoPhone)) {
@@ -100,6 +104,7 @@ export function readSettings(env: Env = process.env): Settings {
     if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) known.push('DEMO_PASSWORD')
     if (settings.paymentSandboxSecret === DEFAULT_PAYMENT_SANDBOX_SECRET) known.push('PAYMENT_SANDBOX_SECRET')
     if (settings.mediaSigningSecret === DEFAULT_MEDIA_SIGNING_SECRET) known.push('MEDIA_SIGNING_SECRET')
+    if (settings.idCardSecret === DEFAULT_ID_CARD_SECRET) known.push('ID_CARD_SECRET')
     if (known.length) {
       throw new SettingsError(`NODE_ENV=production refuses the demo defaults of ${known.join(', ')}: set them`)
     }
@@ -108,6 +113,9 @@ export function readSettings(env: Env = process.env): Settings {
     }
     if (settings.mediaSigningSecret.length < 16) {
       throw new SettingsError('MEDIA_SIGNING_SECRET must be at least 16 characters in production')
+    }
+    if (settings.idCardSecret.length < 16) {
+      throw new SettingsError('ID_CARD_SECRET must be at least 16 characters in production')
     }
   }
   return settings

@@ -16,13 +16,13 @@ describe('database', () => {
     const db = openDatabase(':memory:')
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-seed-'))
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice', '0005_study'])
+      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice', '0005_study', '0006_review'])
       expect(await migrateToLatest(db)).toEqual([])
 
       const settings = testSettings({ demoPhone: '13800138000', demoPassword: 'demo-pass', dataDir })
       await seed(db, settings, 1_750_000_000)
       const bank = () =>
-        Promise.all((['courses', 'questions', 'papers', 'paper_questions', 'attempts', 'user_courses', 'course_details', 'sections', 'notices', 'banners', 'learn_progress'] as const).map(async (table) =>
+        Promise.all((['courses', 'questions', 'papers', 'paper_questions', 'attempts', 'user_courses', 'course_details', 'sections', 'notices', 'banners', 'learn_progress', 'attempt_answers', 'collections', 'score_records'] as const).map(async (table) =>
           Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
         ))
       const seeded = await bank()

@@ -340,6 +340,29 @@ export interface PushTicketsTable {
   used_at: number | null
 }
 
+/**
+ * An examination result a student keeps for themselves. The identity-card number is stored only
+ * sealed (AES-GCM, see server/idcard.ts); `course_id` is the course whose title was the subject.
+ */
+export interface ScoreRecordsTable {
+  id: Generated<number>
+  user_id: number
+  course_id: number | null
+  obj_name: string
+  obj_num: number
+  /** Examination day: midnight China Standard Time, Unix seconds. */
+  test_time: number
+  s_card: string
+  id_card_sealed: string
+  created_at: number
+}
+
+/** One-off seed steps already done, by name. */
+export interface SeedRunsTable {
+  name: string
+  done_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -372,6 +395,8 @@ export interface DB {
   section_views: SectionViewsTable
   banners: BannersTable
   push_tickets: PushTicketsTable
+  score_records: ScoreRecordsTable
+  seed_runs: SeedRunsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -388,3 +413,4 @@ export type Section = Selectable<SectionsTable>
 export type Teacher = Selectable<TeachersTable>
 export type CourseDetail = Selectable<CourseDetailsTable>
 export type Notice = Selectable<NoticesTable>
+export type ScoreRecord = Selectable<ScoreRecordsTable>

@@ -117,6 +117,12 @@ describe('updateLearn', () => {
 })
 
 describe('figures from the reports and the practice', () => {
+  // These figures start from a student who has not practised: the seeded history goes first.
+  beforeEach(async () => {
+    await f.server.db.deleteFrom('attempt_answers').where('user_id', '=', demoId).execute()
+    await f.server.db.deleteFrom('attempts').where('user_id', '=', demoId).execute()
+  })
+
   it('shows watching in the courses, the progress card, my courses and the viewing records', async () => {
     const before = (await call('api.user.usercourse', {}, { method: 'GET' })).data.find((c: { id: number }) => c.id === 3)
     expect(before).toMatchObject({ is_learn: 0, is_buy_video: true, section: { zy_video_section_id: 301 } })

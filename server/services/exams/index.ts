@@ -3,6 +3,7 @@ import { chapter, examsroom, isHasExam, truePaper } from './papers'
 import { collect, showQuestioninfo, strengPractice } from './questions'
 import { randTesting, randTestingPaper, getpointlist } from './random'
 import { examsresult, getrandreport } from './reports'
+import { questionSub } from './answers'
 import { subexams } from './submission'
 
 export function registerExamsServices(registry: ServiceRegistry): void {
@@ -19,4 +20,5 @@ export function registerExamsServices(registry: ServiceRegistry): void {
   registry.registerService('api.exams.getrandreport', { auth: true, handler: getrandreport })
   registry.registerService('api.exams.collect', { auth: true, handler: collect })
   registry.registerService('api.exams.showQuestioninfo', { auth: true, handler: showQuestioninfo })
+  registry.registerService('api.exams.question_sub', { auth: true, handler: questionSub })
 }

@@ -1,9 +1,9 @@
-import { answerFigures, lastAnswerPerCourse, round } from '../db/attempts'
-import { hasUnreadPlatformNotice } from '../db/notices'
-import type { Db } from '../db/open'
-import { progressOf, studyDayCounts, viewingPage, type ProgressRow } from '../db/progress'
-import { ownedCourses, questionCount } from '../db/questions'
-import { agreementText, servicePhones } from '../db/site'
+import { answerFigures, lastAnswerPerCourse, round } from '../../db/attempts'
+import { hasUnreadPlatformNotice } from '../../db/notices'
+import type { Db } from '../../db/open'
+import { progressOf, studyDayCounts, viewingPage, type ProgressRow } from '../../db/progress'
+import { ownedCourses, questionCount } from '../../db/questions'
+import { agreementText, servicePhones } from '../../db/site'
 import {
   flatSections,
   isLearnt,
@@ -15,12 +15,12 @@ import {
   wrongPerCourse,
   type SectionRow,
   type StudyCourse,
-} from '../db/study'
-import { ok, type Envelope } from '../reply'
-import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
-import { courseSummaries } from './course'
-import { categoryParam } from './exams/common'
-import { idParam, pageParam } from './params'
+} from '../../db/study'
+import { ok, type Envelope } from '../../reply'
+import type { ServiceContext, ServiceRegistry, UserContext } from '../../service'
+import { courseSummaries } from '../course'
+import { categoryParam } from '../exams/common'
+import { idParam, pageParam } from '../params'
 
 export const STUDY_AID_PAGE = 10
 export const MY_COURSES_PAGE = 10
@@ -203,7 +203,7 @@ async function learn(ctx: UserContext): Promise<Envelope> {
   })
 }
 
-export function registerUserServices(registry: ServiceRegistry): void {
+export function registerStudyServices(registry: ServiceRegistry): void {
   registry.registerService('api.user.privacy', { auth: false, handler: privacy })
   registry.registerService('api.user.regest', { auth: false, handler: regest })
   registry.registerService('api.user.read_count', { auth: false, handler: readCount })
