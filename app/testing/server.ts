@@ -1,4 +1,5 @@
 import { setTransport } from '@/frame/net'
+import { CATE_ID_KEY, CATE_LABEL_KEY } from '@/state/category'
 import { getStorageSync } from '@/frame/storage'
 
 // A stand-in for the server in page tests: answers each service by name (and files by path),
@@ -46,7 +47,7 @@ export function fakeServer(answers: Record<string, Answer> = {}, files: Record<s
     const form = method === 'GET' ? where.searchParams : new URLSearchParams(String(init.body ?? ''))
     const entries = [...form].filter(([k]) => method !== 'GET' || !ADDRESS_KEYS.includes(k))
     const params = Object.fromEntries(entries)
-    sent.push({ service, method, params, keys: entries.map(([k]) => k), stored: { cate: getStorageSync('key_cateID'), label: getStorageSync('key_label') } })
+    sent.push({ service, method, params, keys: entries.map(([k]) => k), stored: { cate: getStorageSync(CATE_ID_KEY), label: getStorageSync(CATE_LABEL_KEY) } })
 
     let answer: Answer | undefined = answers[service]
     if (Array.isArray(answer)) answer = answer[Math.min(sent.filter((s) => s.service === service).length, answer.length) - 1]

@@ -1,23 +1,19 @@
 import { computed, reactive } from 'vue'
 import { hideLoading, showToast } from '@/frame/feedback'
 import { relaunch } from '@/frame/nav'
-import { globalData } from '@/globals'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
+import { isCode, isOne } from '@/utils/reply'
 import { $t } from '@/utils/tools'
-import { removeUserInfo } from '@/utils/user'
+import { SIGN_IN_AGAIN, signOut } from '@/state/session'
 
 // The three steps shared by password recovery and password change: the phone number, the SMS
 // code sent to it, then the passwords. Each step moves on only when the server answers code 1.
 
 export type Step = 1 | 2 | 3
 export const CODE_LENGTH = 6
-export const SIGN_IN_AGAIN = '/pages/user/login?type=1'
 /** The change page signs out this long after its toast appeared. */
 export const SIGN_OUT_DELAY = 2000
-
-const isOne = (code: unknown) => code === 1 || code === '1'
-const isZero = (code: unknown) => code === 0 || code === '0'
 
 interface CodeSteps {
   /** recovery shows the failure's message when the code check fails without a reply */
@@ -58,7 +54,7 @@ function useCodeSteps<Extra extends object>(extra: Extra, opts: CodeSteps) {
     }
     hideLoading()
     if (isOne(res?.code)) state.model = 3
-    else if (!opts.showOnlyZero || isZero(res?.code)) $t.t_msg(res)
+    else if (!opts.showOnlyZero || isCode(res?.code, 0)) $t.t_msg(res)
   }
 
   return { state, fixPhone, sendCode, verifyCode }
@@ -113,8 +109,7 @@ export function useChangePassword() {
     if (!isOne(res?.code)) return
     signingOut = true
     setTimeout(() => {
-      removeUserInfo()
-      globalData.isLogin = 0
+      signOut()
       relaunch(SIGN_IN_AGAIN)
     }, SIGN_OUT_DELAY)
   }

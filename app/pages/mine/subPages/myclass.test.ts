@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import { parseUrl } from '@/frame/stack'
-import { cpct, orderedValues, pct } from './myclass'
+import { cpct, pct } from './myclass'
 import MyClass from './myclass.vue'
 import WatchCol from './watchCol.vue'
 import WatchRecord from './watchRecord.vue'
@@ -29,12 +29,6 @@ describe('progress figures', () => {
     const course = { lear_already: learnt, course_count: count }
     expect(cpct(course)).toBe(c)
     expect(pct(course)).toBe(p)
-  })
-
-  it('takes whole-number keys first in rising order, then the others as they came', () => {
-    expect(orderedValues(JSON.parse('{"b":"B","10":"ten","a":"A","2":"two","007":"seven"}'))).toEqual(['two', 'seven', 'ten', 'B', 'A'])
-    expect(orderedValues(['x', 'y'])).toEqual(['x', 'y'])
-    expect(orderedValues(null)).toEqual([])
   })
 })
 

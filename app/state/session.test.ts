@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, useStore } from '@/frame/storage'
-import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './user'
+import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './session'
 
 let store: ReturnType<typeof memoryStore>
 const dump = () => JSON.stringify([...store.map])

@@ -1,0 +1,159 @@
+import { getSecret, removeSecret, setSecret } from '@/frame/credentials'
+import type { PagePath } from '@/frame/pageTable'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
+
+// The signed-in state: the stored user record ("userinfo"), the remembered sign-in form
+// ("myAcount"), the in-memory flag `globalData.isLogin` and the Authorization header.
+// Pages touch these only through the helpers here: the credential halves and the remembered
+// password live in protected storage and are joined to their record on read.
+
+/** The sign-in page. */
+export const SIGN_IN_PAGE = '/pages/user/login' satisfies PagePath
+/** Sign-in after the session ended (expired, password changed). */
+export const SIGN_IN_AGAIN = `${SIGN_IN_PAGE}?type=1` as const
+
+export interface UserRecord {
+  oauth_token?: string
+  oauth_token_secret?: string
+  uid?: string | number
+  uname?: string
+  phone?: string
+  userface?: string
+  [field: string]: unknown
+}
+
+export interface AccountRecord {
+  uname?: string
+  upwd?: string
+  deviceId?: string
+  clientId?: string
+  [field: string]: unknown
+}
+
+const USER_SECRETS = ['oauth_token', 'oauth_token_secret'] as const
+const ACCOUNT_SECRETS = ['upwd'] as const
+
+function read<T extends Record<string, unknown>>(key: string, fields: readonly string[]): T | '' {
+  const plain = getStorageSync<T>(key)
+  if (!plain || typeof plain !== 'object' || Array.isArray(plain)) return ''
+  // an earlier installation kept the record whole in plain storage: move its secrets now
+  if (fields.some((f) => f in plain)) {
+    write(key, fields, plain)
+  }
+  const joined: Record<string, unknown> = { ...plain }
+  for (const f of fields) {
+    const v = getSecret(`${key}.${f}`)
+    if (v !== undefined) joined[f] = v
+    else delete joined[f]
+  }
+  return joined as T
+}
+
+function write(key: string, fields: readonly string[], record: Record<string, unknown>): void {
+  const plain: Record<string, unknown> = { ...record }
+  for (const f of fields) {
+    const v = plain[f]
+    delete plain[f]
+    if (v === undefined || v === null) removeSecret(`${key}.${f}`)
+    else setSecret(`${key}.${f}`, String(v))
+  }
+  setStorageSync(key, plain)
+}
+
+function remove(key: string, fields: readonly string[]): void {
+  removeStorageSync(key)
+  for (const f of fields) removeSecret(`${key}.${f}`)
+}
+
+export const getUserInfo = (): UserRecord | '' => read<UserRecord>('userinfo', USER_SECRETS)
+export const setUserInfo = (record: UserRecord): void => write('userinfo', USER_SECRETS, record)
+export const removeUserInfo = (): void => remove('userinfo', USER_SECRETS)
+
+/** Changes one plain field (nickname, avatar): the record is removed and the changed copy stored. */
+export function updateUserInfo(field: string, value: unknown): void {
+  const current = getUserInfo()
+  if (!current) return
+  const next = { ...current, [field]: value }
+  removeStorageSync('userinfo')
+  setStorageSync('userinfo', Object.fromEntries(Object.entries(next).filter(([k]) => !USER_SECRETS.includes(k as never))))
+}
+
+export const getAccount = (): AccountRecord | '' => read<AccountRecord>('myAcount', ACCOUNT_SECRETS)
+export const setAccount = (record: AccountRecord): void => write('myAcount', ACCOUNT_SECRETS, record)
+export const removeAccount = (): void => remove('myAcount', ACCOUNT_SECRETS)
+
+/** Moves secrets of records that an earlier installation left in clear; run once at start. */
+export function migratePlainRecords(): void {
+  getUserInfo()
+  getAccount()
+}
+
+// --- the signed-in flag ------------------------------------------------------------------------
+
+// the one writer of `globalData.isLogin`
+function setSignedIn(on: boolean): void {
+  globalData.isLogin = on ? 1 : 0
+}
+
+/** At start: a stored secret counts as signed in. */
+export function restoreSession(): void {
+  const user = getUserInfo()
+  if (user && user.oauth_token_secret) setSignedIn(true)
+}
+
+/** A sign-in the server accepted: its record replaces any stored one. */
+export function signIn(record: UserRecord): void {
+  removeUserInfo()
+  setUserInfo(record)
+  setSignedIn(true)
+}
+
+/** A refused sign-in: the flag drops, a stored record stays as it was. */
+export function refuseSignIn(): void {
+  setSignedIn(false)
+}
+
+/** Sign-out, an expired session or a changed password: the record goes and the flag drops. */
+export function signOut(): void {
+  removeUserInfo()
+  setSignedIn(false)
+}
+
+// --- the Authorization header ------------------------------------------------------------------
+
+/** Stands for a missing credential half; the server reads it as no session. */
+export const CREDENTIAL_PLACEHOLDER = 'none'
+const SIGNED_OUT = CREDENTIAL_PLACEHOLDER + ':' + CREDENTIAL_PLACEHOLDER
+
+function originOf(url: string): string | null {
+  try {
+    const here = typeof location !== 'undefined' ? location.href : undefined
+    const origin = new URL(url, here).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/** True when URL (relative ones against this page) lies on the origin of BASE. */
+export function sameOrigin(url: string, base: string): boolean {
+  const target = originOf(url)
+  return target !== null && target === originOf(base)
+}
+
+/** The signed-in user's "token:secret", read now; the placeholder for each missing half. */
+export function credentials(): string {
+  const user = getUserInfo()
+  const half = (v: unknown) => (v === undefined || v === null || v === '' ? CREDENTIAL_PLACEHOLDER : String(v))
+  return half(user ? user.oauth_token : undefined) + ':' + half(user ? user.oauth_token_secret : undefined)
+}
+
+/**
+ * The Authorization header for URL: the user's credentials only on the origin of BASE.
+ * Elsewhere the header still goes, with the placeholder, so every request keeps the same
+ * headers while naming no user to a third party.
+ */
+export function authorizationHeader(url: string, base: string): { Authorization: string } {
+  return { Authorization: sameOrigin(url, base) ? credentials() : SIGNED_OUT }
+}
