@@ -1,8 +1,12 @@
 import type { ServiceRegistry } from '../dispatch'
 import { registerCourseServices } from './course'
+import { registerEarningsServices } from './earnings'
 import { registerExamsServices } from './exams'
+import { registerFeedbackServices } from './feedback'
+import { registerGuideServices } from './guides'
 import { registerMessageboardServices } from './messageboard'
 import { registerPassportServices } from './passport'
+import { registerShopServices } from './shop'
 import { registerStudyServices } from './study'
 import { registerStudyUserServices } from './study-user'
 import { registerUserServices } from './user'
@@ -19,4 +23,8 @@ export function registerAllServices(registry: ServiceRegistry): void {
   registerStudyServices(registry)
   registerStudyUserServices(registry)
   registerMessageboardServices(registry)
+  registerShopServices(registry)
+  registerEarningsServices(registry)
+  registerFeedbackServices(registry)
+  registerGuideServices(registry)
 }

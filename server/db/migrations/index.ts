@@ -4,6 +4,7 @@ import * as m0002 from './0002_accounts'
 import * as m0003 from './0003_site'
 import * as m0004 from './0004_practice'
 import * as m0005 from './0005_study'
+import * as m0007 from './0007_shop'
 
 /**
  * Every migration, applied in the order of its name. To change the schema, add a file
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_site': m0003,
   '0004_practice': m0004,
   '0005_study': m0005,
+  '0007_shop': m0007,
 }
