@@ -37,6 +37,7 @@ export function orderPage(db: Db, userId: number, page: number, size: number) {
       'teachers.name as teacher_name',
     ])
     .where('orders.user_id', '=', userId)
+    .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)

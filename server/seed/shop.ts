@@ -23,11 +23,11 @@ export const MEMBERS: { phone: string; uname: string; course: number | null }[] 
   '何沐阳', '高诗涵', '林景行', '罗欣然', '梁书瑶', '宋嘉树', '谢雨晴', '韩若溪',
 ].map((uname, i) => ({ phone: `199000002${String(i + 1).padStart(2, '0')}`, uname, course: i < 15 ? [35, 36, 37, 38, 39, 41, 42][i % 7] : null }))
 
-/** The demo student's orders: one of each state, one completed within the last 72 hours. The completed ones are of courses the demo owns from the practice seed. */
+/** The demo student's orders, newest first: one of each state, one completed within the last 72 hours. The completed ones are of courses the demo owns from the practice seed. */
 export const DEMO_ORDERS = [
   { course: 35, payStatus: UNPAID, ago: 2 * HOUR },
-  { course: 36, payStatus: CANCELLED, ago: 5 * DAY },
   { course: 3, payStatus: COMPLETED, ago: 3 * HOUR },
+  { course: 36, payStatus: CANCELLED, ago: 5 * DAY },
   { course: 2, payStatus: COMPLETED, ago: 20 * DAY },
 ]
 

@@ -16,7 +16,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .addColumn('paid_at', 'integer')
     .execute()
-  await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id']).execute()
+  await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at', 'id']).execute()
   // One unpaid order per student and course: a second tap on "buy" reuses it.
   await sql`create unique index orders_one_unpaid on orders (user_id, course_id) where pay_status = 1`.execute(db)
 
