@@ -9,7 +9,10 @@ import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { dispatchRoutes } from './dispatch'
 import { loggerOptions } from './log'
 import { mediaDir } from './media'
+import { paymentRoutes } from './payment'
 import { createPushHub, pushRoutes, type PushHub } from './push'
+import { feedbackSandboxRoutes } from './sandbox/feedback-routes'
+import { paymentSandboxRoutes } from './sandbox/payment'
 import { pushSandboxRoutes } from './sandbox/push-routes'
 import { sandboxRoutes } from './sandbox/routes'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
@@ -78,9 +81,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
     await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
     await dispatchRoutes(api, { registry, db, settings, sms, now })
+    await paymentRoutes(api, { db, secret: settings.paymentSandboxSecret, now })
+    // The stand-in's only payment provider, so it runs in production too, on the secret set there.
+    await paymentSandboxRoutes(api, { secret: settings.paymentSandboxSecret, now })
     if (!settings.production) {
       await sandboxRoutes(api, { db, sms })
       await pushSandboxRoutes(api, { db, hub: push, now })
+      await feedbackSandboxRoutes(api, { db, now })
     }
   })
 

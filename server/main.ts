@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { migrateToLatest, openDatabase } from './db/open'
 import { mediaDir } from './media'
 import { seed } from './seed'
+import { DEMO_INVITE_CODE, SECOND_STUDENT } from './seed/shop'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 async function start(settings: Settings): Promise<void> {
@@ -40,6 +41,7 @@ async function start(settings: Settings): Promise<void> {
   console.log(`知岚 running at http://${host}:${port}`)
   if (!settings.production) {
     console.log(`演示账号 demo student: ${settings.demoPhone} / ${settings.demoPassword}`)
+    console.log(`第二位学员 second student: ${SECOND_STUDENT.phone} / ${settings.demoPassword} (invitation codes: ${SECOND_STUDENT.inviteCode}, demo ${DEMO_INVITE_CODE})`)
     console.log('Demo update 1.1.8: DEMO_UPDATE=1|forced|0 at start, or "tsx server/sandbox/release.ts on|forced|off"')
   }
   if (!existsSync(path.join(settings.distDir, 'index.html'))) {
