@@ -8,7 +8,6 @@ import type { ReplyEnvelope } from '@/utils/http/request'
 
 export const SUGGEST_MAX = 300
 export const SUGGEST_IMAGES_MAX = 3
-export const UPLOAD_SERVICE = 'api.messageboard.update_img'
 
 export const SUGGEST_TEXTS = {
   empty: '请填写意见',
@@ -70,7 +69,7 @@ export const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() 
 async function uploadOne(file: File): Promise<string> {
   let res: ReplyEnvelope & { info?: unknown }
   try {
-    res = await uploadToService(UPLOAD_SERVICE, await uploadable(file))
+    res = await uploadToService('api.messageboard.update_img', await uploadable(file))
   } catch (e) {
     // the upload's own 60000 ms time-out ends a request that never answers
     const timedOut = /timeout/.test(String((e as { errMsg?: unknown } | null)?.errMsg ?? ''))
