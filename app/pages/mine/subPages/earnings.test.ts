@@ -53,7 +53,7 @@ describe('two-tab paging', () => {
     { name: '15 paid-out withdrawals keep the list open', service: CASH, tab: 1, count: 15, more: true },
     { name: '14 paid-out withdrawals end it', service: CASH, tab: 1, count: 14, more: false },
   ])('$name', async ({ service, tab, count, more }) => {
-    const make = service === SHARE ? (tab === 0 ? reward : member) : withdrawal
+    const make: (i: number) => object = service === SHARE ? (tab === 0 ? reward : member) : withdrawal
     const answer = (n: number) => (service === SHARE ? shareReply(rows(n, make)) : cashReply(rows(n, make)))
     const tabs = byTab({ '0': () => answer(tab === 0 ? count : FULL), '1': () => answer(count) })
     const { server, wrapper, reachBottom } = service === SHARE ? await share(tabs) : await cash(tabs)
