@@ -76,5 +76,5 @@ export function useTwoTabs(options: TwoTabOptions) {
     pager.refresh()
   }
 
-  return { curIndex, nodata, list: pager.list, status: pager.status, page: pager.page, choose, loadMore: pager.loadMore }
+  return { curIndex, nodata, list: pager.list, status: pager.status, choose, loadMore: pager.loadMore }
 }
