@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { showToast } from '@/frame/feedback'
 import { back } from '@/frame/nav'
 import { api } from '@/utils/http/api'
-import { hasCode, textOf } from './suggest'
+import { hasCode, messageText } from './suggest'
 
 // Business cooperation: one application record per tab, checked line by line before it is sent.
 
@@ -85,7 +85,7 @@ export function useBusiness() {
       busy = false
       return // a failed call leaves the page as it was
     }
-    const msg = textOf((res as { msg?: unknown } | null)?.msg)
+    const msg = messageText((res as { msg?: unknown } | null)?.msg)
     if (msg) showToast({ title: msg, icon: 'none' })
     if (!hasCode(res, 0)) {
       busy = false

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { usePager } from '@/composables/usePager'
 import type { ReplyEnvelope } from '@/utils/http/request'
-import { orderedValues } from './myclass'
+import { isRecord, orderedValues } from '@/utils/reply'
 
 // The two-tab paging shared by the sharing page and the withdrawal records: one page counter for
 // both tabs, 14 rows a full page on the first tab and 15 on the second.
@@ -21,13 +21,8 @@ export function rowsOf(list: unknown): Row[] | null {
 
 /** The reply's `data` when it is a record. */
 export function dataOf(reply: unknown): Row | undefined {
-  const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Row) : undefined
-}
-
-/** A field shown as text; nothing for an empty one. */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
+  const data = isRecord(reply) ? reply.data : undefined
+  return isRecord(data) ? (data as Row) : undefined
 }
 
 interface TabReply {

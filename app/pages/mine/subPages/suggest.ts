@@ -2,6 +2,7 @@ import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { downscalePicture } from '@/frame/media'
 import { api, uploadToService } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
+import { isCode, recordOf } from '@/utils/reply'
 
 // The feedback form: text, up to three album pictures, and the submission that uploads every
 // picture at once before it sends the feedback with their attachment ids.
@@ -58,13 +59,10 @@ export function attachIdOf(res: unknown): string | null {
 }
 
 /** Whether a reply's `code` is N, as a number or as its text. */
-export function hasCode(res: unknown, n: number): boolean {
-  const code = res && typeof res === 'object' ? (res as { code?: unknown }).code : undefined
-  return code === n || code === String(n)
-}
+export const hasCode = (res: unknown, n: number): boolean => isCode(recordOf(res).code, n)
 
-/** A reply's text field, blank when it holds no text. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+/** A reply's message field trimmed, blank when it holds no text. */
+export const messageText = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 async function uploadOne(file: File): Promise<string> {
   let res: ReplyEnvelope & { info?: unknown }
@@ -76,7 +74,7 @@ async function uploadOne(file: File): Promise<string> {
     throw new UploadFailure(timedOut ? T.uploadTimeout : T.uploadFailed)
   }
   const id = attachIdOf(res)
-  if (id === null) throw new UploadFailure(textOf(res?.info) || textOf(res?.msg) || T.uploadRefused)
+  if (id === null) throw new UploadFailure(messageText(res?.info) || messageText(res?.msg) || T.uploadRefused)
   return id
 }
 
@@ -120,7 +118,7 @@ export async function submitSuggest(text: string, pictures: readonly ChosenPictu
   hideLoading()
   if (hasCode(res, 0)) return true
   // a refusal keeps the form; the server says why
-  const msg = textOf(res?.msg)
+  const msg = messageText(res?.msg)
   if (msg) showToast({ title: msg, icon: 'none' })
   return false
 }

@@ -1,5 +1,5 @@
 import { buildUrl } from '@/frame/stack'
-import { isRecord } from '@/utils/query'
+import { isRecord } from '@/utils/reply'
 
 // Feedback records as the lists and the detail read them.
 
@@ -38,7 +38,7 @@ export function plainText(html: unknown): string {
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
-export const detailUrl = (r: FeedbackRecord): string => buildUrl(DETAIL_PAGE, { item: JSON.stringify(r) })
+export const detailUrl = (r: FeedbackRecord) => buildUrl(DETAIL_PAGE, { item: JSON.stringify(r) })
 
 /** The picture addresses of a record's `img`; anything but a list of texts counts as none. */
 export function pictures(r: FeedbackRecord | null): string[] {
