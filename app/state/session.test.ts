@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, useStore } from '@/frame/storage'
-import { getAccount, getUserInfo, removeUserInfo, setAccount, setUserInfo, updateUserInfo } from './session'
+import { getAccount, getRememberedIdCard, getUserInfo, removeUserInfo, setAccount, setRememberedIdCard, setUserInfo, updateUserInfo } from './session'
 
 let store: ReturnType<typeof memoryStore>
 const dump = () => JSON.stringify([...store.map])
@@ -46,5 +46,23 @@ describe('stored user record', () => {
     setAccount({ uname: '13912345678', upwd: 'hunter22', deviceId: 'd', clientId: '' })
     expect(dump()).not.toContain('hunter22')
     expect(getAccount()).toEqual({ uname: '13912345678', upwd: 'hunter22', deviceId: 'd', clientId: '' })
+  })
+
+  it('the remembered identity-card number stays out of plain storage; one kept in clear earlier is moved', () => {
+    setRememberedIdCard('11010519491231002X')
+    expect(dump()).not.toContain('11010519491231002X')
+    expect(getRememberedIdCard()).toBe('11010519491231002X')
+
+    store.setItem('zl:idcard', JSON.stringify('44030419900101001X'))
+    // the protected number is the newer one; the plain copy only leaves storage
+    expect(getRememberedIdCard()).toBe('11010519491231002X')
+    expect(dump()).not.toContain('44030419900101001X')
+  })
+
+  it('an identity-card number from an earlier installation is read from plain storage once, then protected', () => {
+    store.setItem('zl:idcard', JSON.stringify('44030419900101001X'))
+    expect(getRememberedIdCard()).toBe('44030419900101001X')
+    expect(dump()).toBe('[]')
+    expect(getRememberedIdCard()).toBe('44030419900101001X')
   })
 })

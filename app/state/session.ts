@@ -83,10 +83,29 @@ export const getAccount = (): AccountRecord | '' => read<AccountRecord>('myAcoun
 export const setAccount = (record: AccountRecord): void => write('myAcount', ACCOUNT_SECRETS, record)
 export const removeAccount = (): void => remove('myAcount', ACCOUNT_SECRETS)
 
+const ID_CARD = 'idcard'
+
+/** The identity-card number of the last score result the server stored; "" when none. */
+export function getRememberedIdCard(): string {
+  // an earlier installation kept it in plain storage: move it now
+  const plain = getStorageSync<unknown>(ID_CARD)
+  if (plain !== '') {
+    removeStorageSync(ID_CARD)
+    if (getSecret(ID_CARD) === undefined && (typeof plain === 'string' || typeof plain === 'number')) setSecret(ID_CARD, String(plain))
+  }
+  return getSecret(ID_CARD) ?? ''
+}
+
+/** Remembers the number in protected storage; written without waiting. */
+export function setRememberedIdCard(value: string): void {
+  setSecret(ID_CARD, value)
+}
+
 /** Moves secrets of records that an earlier installation left in clear; run once at start. */
 export function migratePlainRecords(): void {
   getUserInfo()
   getAccount()
+  getRememberedIdCard()
 }
 
 // --- the signed-in flag ------------------------------------------------------------------------
