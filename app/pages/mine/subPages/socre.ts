@@ -56,7 +56,6 @@ export const RESET_DELAY = 300
 
 const SNUM = 'snum'
 
-
 /** The date as YYYY-MM-DD in the phone's zone. */
 export function dateText(d = new Date()): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
