@@ -106,6 +106,8 @@ interface ListCase {
   page: Component
   path: string
   query?: Record<string, string>
+  /** the tab to tap before paging */
+  tab?: number
   service: string
   size: number
   reply: (n: number) => Answer
@@ -126,6 +128,17 @@ const lists: ListCase[] = [
     params: { type: 'exams_question', moudel: '0' },
   },
   { name: 'wrong questions, newest', page: Erres, path: '/pages/mine/subPages/erres', service: 'api.user.exams', size: 14, reply: (n) => paged(rows(n, latest)), rowSelector: '.question-row', params: { tab: '3', type: '0' } },
+  {
+    name: 'wrong questions by point',
+    page: Erres,
+    path: '/pages/mine/subPages/erres',
+    tab: 1,
+    service: 'api.user.exams',
+    size: 15,
+    reply: (n) => paged(rows(n, point)),
+    rowSelector: '.erres-point',
+    params: { tab: '3', type: '2' },
+  },
   {
     name: 'wrong questions of a point',
     page: ClassProblems,
@@ -152,9 +165,15 @@ const lists: ListCase[] = [
 
 describe('page sizes', () => {
   it.each(lists)('$name: a full page of $size asks for the next, a short one ends', async (c) => {
-    const server = fakeServer({ [c.service]: [c.reply(c.size), c.reply(c.size - 1)] })
+    const ours = (p: Record<string, string>) => Object.entries(c.params).every(([k, v]) => p[k] === v)
+    // page 1 full, page 2 one short; requests of another list (the other tab) get an empty page
+    const server = fakeServer({ [c.service]: (p) => (!ours(p) ? paged([]) : c.reply(p.page === '1' ? c.size : c.size - 1)) })
     const { wrapper, reachBottom } = mountPage(c.page, c.path, c.query)
     await flushPromises()
+    if (c.tab !== undefined) {
+      await wrapper.findAll('[role=tab]')[c.tab].trigger('click')
+      await flushPromises()
+    }
     expect(wrapper.findAll(c.rowSelector)).toHaveLength(c.size)
     expect(wrapper.find('.load-more').text()).toBe(loadMoreTexts.loadmore)
 
@@ -164,7 +183,7 @@ describe('page sizes', () => {
     expect(wrapper.find('.load-more').text()).toBe(loadMoreTexts.nomore)
     reachBottom()
     await flushPromises()
-    expect(server.to(c.service).map((r) => r.params)).toMatchObject([
+    expect(server.to(c.service).filter((r) => ours(r.params)).map((r) => r.params)).toMatchObject([
       { ...c.params, page: '1' },
       { ...c.params, page: '2' },
     ])

@@ -199,8 +199,10 @@ export interface QuestionRow {
   typeName: string
   time: string
   content: string
-  /** "做对 N 次" or "做错 N 次", as the list counts */
+  /** "做对N次" or "做错N次", as the list counts */
   tally: string
+  /** the tally counts wrong answers */
+  wrong?: boolean
   total: string
   url: string
 }
@@ -231,6 +233,7 @@ export function latestWrongRow(item: unknown): QuestionRow | null {
     time: recordTime(item.update_time),
     content: textOf(info.content),
     tally: `做错${textOf(item.wrong)}次`,
+    wrong: true,
     total: `累计作答${textOf(item.total)}次`,
     url: explanationUrl(item.exams_question_id),
   }
