@@ -1,5 +1,7 @@
 import { reactive, ref } from 'vue'
 import { usePager } from '@/composables/usePager'
+import type { PageAddress } from '@/frame/nav'
+import { isRecord, numberOf, recordOf, textOf } from '@/utils/reply'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api, api } from '@/utils/http/api'
 import { submissionTime } from '../../practice/subPages/report'
@@ -20,14 +22,6 @@ export const REPORT_COUNT_UP_MS = 1500
 // --- reply readers ----------------------------------------------------------------------------
 
 type Fields = Record<string, any>
-const isRecord = (value: unknown): value is Fields => !!value && typeof value === 'object' && !Array.isArray(value)
-const recordOf = (value: unknown): Fields => (isRecord(value) ? value : {})
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-/** A number or numeric text; 0 for anything else. */
-export const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
 const dataOf = (reply: unknown): Fields => recordOf(recordOf(reply).data)
 const listOrNull = (value: unknown): unknown[] | null => (Array.isArray(value) ? value : null)
 
@@ -98,11 +92,11 @@ export interface RecordRow {
   count: string
   wrong: string
   time: string
-  url: string
+  url: PageAddress
 }
 
 /** The report of one attempt, with the query in the order the report reads it. */
-export function reportUrl(r: PracticeRecord): string {
+export function reportUrl(r: PracticeRecord): PageAddress {
   return buildUrl(REPORT_PAGE, { paper_id: textOf(r.exams_paper_id), temp: textOf(r.exams_users_id), joinType: textOf(r.exams_mode) })
 }
 
@@ -150,7 +144,7 @@ export const modeLabel = (sign: unknown): string => (textOf(sign) === '3' ? '章
  */
 export const practiceTypeOf = (sign: unknown): '2' | '3' => (textOf(sign) === '4' ? '3' : '2')
 
-export function againUrl(paperId: unknown, sign: unknown): string {
+export function againUrl(paperId: unknown, sign: unknown): PageAddress {
   return buildUrl(PAPER_INFO, { id: textOf(paperId), type: practiceTypeOf(sign) })
 }
 
@@ -204,7 +198,7 @@ export interface QuestionRow {
   /** the tally counts wrong answers */
   wrong?: boolean
   total: string
-  url: string
+  url: PageAddress
 }
 
 export const collectionSheetUrl = (id: unknown) => buildUrl(COLLECTION_SHEET, { id: textOf(id) })
@@ -255,7 +249,7 @@ export function pointQuestionRow(item: unknown): QuestionRow | null {
 export interface PointRow {
   key: string
   title: string
-  url: string
+  url: PageAddress
 }
 
 /** A knowledge-point row; one without `title` is skipped. */
