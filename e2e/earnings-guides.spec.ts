@@ -38,6 +38,12 @@ async function scrollPast(page: Page, path: string, rows: Locator, count: number
   }).toPass()
 }
 
+/** Back at the top, so emptying the list on a tab switch does not count as reaching its end. */
+async function toTop(page: Page, path: string): Promise<void> {
+  await page.locator(`section.zl-page[data-page="${path}"] .zl-scroll`).evaluate((el) => el.scrollTo({ top: 0 }))
+  await page.waitForTimeout(100)
+}
+
 async function openMine(page: Page): Promise<Locator> {
   await page.locator('.zl-tabbar').getByRole('tab', { name: '我的' }).tap()
   const mine = shown(page, MINE)
@@ -70,6 +76,7 @@ test('"我的分享" shows the totals, rewards and members page by page, and the
   await expect(rows).toHaveCount(15)
 
   // members: 15 a page, the seed has one more, the newest first
+  await toTop(page, SHARE)
   await share.getByRole('tab', { name: '分享成员列表' }).tap()
   await expect(share.getByRole('tab', { name: '分享成员列表' })).toHaveAttribute('aria-selected', 'true')
   await expect(rows).toHaveCount(15)
@@ -79,6 +86,7 @@ test('"我的分享" shows the totals, rewards and members page by page, and the
   await expect(rows.last().locator('.share-name')).toHaveText('周子墨')
 
   // back to rewards from page 1
+  await toTop(page, SHARE)
   await share.getByRole('tab', { name: '分享金额记录' }).tap()
   await expect(rows).toHaveCount(14)
   await expect(share.locator('.share-all')).toHaveText(totals.all)
