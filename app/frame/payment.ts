@@ -43,12 +43,13 @@ function frameHost(): PaymentHost {
       layer.className = 'zl-payment'
       layer.setAttribute('role', 'dialog')
       layer.setAttribute('aria-label', '支付')
-      // above the loading mask, which stays up until the payment has answered
-      layer.style.cssText = 'position:fixed;inset:0;z-index:10000;'
+      // above the loading mask, which stays up until the payment has answered and blocks
+      // touches on everything else
+      layer.style.cssText = 'position:fixed;inset:0;z-index:10000;pointer-events:auto;cursor:auto;'
       const frame = document.createElement('iframe')
       frame.title = '支付'
       frame.src = url
-      frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:transparent;'
+      frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:transparent;pointer-events:auto;'
       layer.appendChild(frame)
       document.body.appendChild(layer)
       return {
