@@ -47,6 +47,21 @@ const owns = (userId: number, course: number) =>
 const ordersOf = (userId: number) =>
   query<{ id: number; course_id: number; pay_status: number }>('select id, course_id, pay_status from orders where user_id = ? order by id', userId)
 
+/** A horizontal finger swipe across the order pages (negative: to the next page). */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = (await shown(page, ORDERS).locator('.order-pages').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + 200
+  const x0 = box.x + box.width / 2 - dx / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 const sheet = (page: Page) => page.frameLocator('.zl-payment iframe')
 
 /** From the course page's buy bar to the sandbox sheet showing the order. */
@@ -135,8 +150,12 @@ test('"取消" in the sheet gives "支付失败" and changes nothing; the unpaid
 
   await nav(page, 'open', ORDERS)
   const orders = shown(page, ORDERS)
-  await orders.getByRole('tab', { name: '待付款' }).tap()
+  await expect(orders.locator('[data-tab="全部"] .order-card')).toHaveCount(1)
+  // a swipe to the next page moves the tab bar with it
+  await swipe(page, -220)
+  await expect(orders.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
   const card = orders.locator(`[data-tab="待付款"] [data-order="${unpaid.id}"]`)
+  await expect(card).toBeInViewport()
   await expect(card.locator('.order-waiting')).toHaveText('等待您的付款')
   await card.getByRole('button', { name: '取消订单' }).tap()
   const dialog = page.locator('.van-dialog:visible')
