@@ -227,6 +227,16 @@ describe('order list page', () => {
     ])
   })
 
+  it("reaching the end of any page's own list asks for the next page", async () => {
+    const api = fakeServer({ 'api.user.courseorder': reply(tenOf(1)) })
+    const { wrapper } = mountPage()
+    await flushPromises()
+    expect(wrapper.find('[data-tab="全部"] .load-more').text()).toBe('加载更多')
+    await wrapper.find('[data-tab="已完成"]').trigger('scroll')
+    await flushPromises()
+    expect(api.to('api.user.courseorder').map((r) => r.params.page)).toEqual(['1', '2'])
+  })
+
   it('no orders: every page shows the empty state and no footer; pull-down starts again', async () => {
     const api = fakeServer({ 'api.user.courseorder': reply([]) })
     const { wrapper, ctx } = mountPage()
