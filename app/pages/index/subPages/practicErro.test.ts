@@ -117,4 +117,32 @@ describe('strengthening page', () => {
     expect(recorded.toasts).toEqual([{ title: '题目不存在或无权作答', icon: 'none' }])
     expect(recorded.modals).toHaveLength(0)
   })
+
+  it('collects the question in view and flips its picture only after the reply; a failed call changes nothing', async () => {
+    const slow = held({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
+    const server = fakeServer({ 'api.exams.streng_practice': reply, 'api.exams.collect': [slow.answer, 'down', { code: 1, msg: '已取消收藏' }] })
+    const page = useStrengthening()
+    page.load({ type: '4' })
+    await flushPromises()
+    page.setCurrent(1)
+    page.toggleCollect()
+    expect(page.current.value?.is_collect).toBeUndefined()
+    slow.release()
+    await flushPromises()
+    expect(page.state.problems[1].is_collect).toBe(1)
+    expect(page.state.toast).toMatchObject({ text: '收藏成功', kind: 'success' })
+    page.toggleCollect()
+    await flushPromises()
+    expect(page.state.problems[1].is_collect).toBe(1)
+    page.toggleCollect()
+    await flushPromises()
+    expect(page.state.problems[1].is_collect).toBe(0)
+    expect(page.state.toast).toMatchObject({ text: '已取消收藏', kind: 'warning' })
+    expect(server.to('api.exams.collect').map((r) => [r.params.source_id, r.params.action])).toEqual([
+      ['2', '1'],
+      ['2', '0'],
+      ['2', '0'],
+    ])
+    page.unload()
+  })
 })
