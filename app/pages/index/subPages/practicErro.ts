@@ -5,6 +5,7 @@ import { back } from '@/frame/nav'
 import type { Query } from '@/frame/stack'
 import { getStorageSync } from '@/frame/storage'
 import { globalData } from '@/globals'
+import { CATE_ID_KEY } from '@/pages/practice/practice'
 import { $api, api } from '@/utils/http/api'
 import { isRecord } from '@/utils/query'
 
@@ -134,7 +135,7 @@ export function useStrengthening() {
     const content = globalData.contentHeight
     state.height = typeof content === 'number' ? content + 50 : 0
     if (state.type !== '4') return
-    api.streng_practice({ cate_id: getStorageSync('key_cateID') }).then(
+    api.streng_practice({ cate_id: getStorageSync(CATE_ID_KEY) }).then(
       (res) => {
         if (!alive) return
         state.problems = strengtheningQuestions(res)
