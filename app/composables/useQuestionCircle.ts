@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isQuestion, type QuestionId, type QuestionRecord } from '@/components/problemsmodels/question'
 import { getSystemInfo } from '@/frame/device'
 import { api } from '@/utils/http/api'
-import { isRecord } from '@/utils/query'
+import { isRecord } from '@/utils/reply'
 
 // The review sheets' strip: three slides in a circle over a list of question ids of any length.
 // Only the slide in view holds a question, read from the server each time it comes into view.

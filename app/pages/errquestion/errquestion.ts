@@ -5,7 +5,7 @@ import { SLIDES, useQuestionCircle } from '@/composables/useQuestionCircle'
 import { showToast } from '@/frame/feedback'
 import type { Query } from '@/frame/stack'
 import { api } from '@/utils/http/api'
-import { isRecord } from '@/utils/query'
+import { isOne, isRecord } from '@/utils/reply'
 
 // The wrong-question sheet: one course's wrong questions answered again, every answer sent at once
 // and remembered for the visit.
@@ -13,7 +13,6 @@ import { isRecord } from '@/utils/query'
 export const TITLE = '错题练习'
 export const NO_WRONG = '暂无错题'
 
-const isOne = (code: unknown) => code === 1 || code === '1'
 
 /** The wrong questions' ids, in the server's order. */
 export function wrongIds(reply: unknown): QuestionId[] {

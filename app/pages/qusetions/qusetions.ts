@@ -2,7 +2,7 @@ import type { QuestionId } from '@/components/problemsmodels/question'
 import { useQuestionCircle } from '@/composables/useQuestionCircle'
 import type { Query } from '@/frame/stack'
 import { api } from '@/utils/http/api'
-import { isRecord } from '@/utils/query'
+import { isRecord } from '@/utils/reply'
 
 // The collection sheet: every collected question, read-only, opened on the one tapped in the list.
 

@@ -3,11 +3,10 @@ import { correctAnswer, isQuestion, type QuestionRecord } from '@/components/pro
 import { showModal, showToast } from '@/frame/feedback'
 import { back } from '@/frame/nav'
 import type { Query } from '@/frame/stack'
-import { getStorageSync } from '@/frame/storage'
 import { globalData } from '@/globals'
-import { CATE_ID_KEY } from '@/pages/practice/practice'
+import { practiceCategoryId } from '@/state/category'
 import { $api, api } from '@/utils/http/api'
-import { isRecord } from '@/utils/query'
+import { isOne, isRecord } from '@/utils/reply'
 
 // The strengthening page: the current category's weak questions, each answer sent the moment it is
 // given, and a closing dialog once every question has been answered.
@@ -37,9 +36,6 @@ export interface StrengtheningQuestion extends QuestionRecord {
 }
 
 export const typeOf = (q: Pick<QuestionRecord, 'exams_question_type_id'>) => Number(q.exams_question_type_id)
-
-/** A reply value that is 1, as a number or as text. */
-export const isOne = (value: unknown) => value === 1 || value === '1'
 
 /** The reply's questions: one level of inner lists joined, nulls skipped, each given the page's own fields. */
 export function strengtheningQuestions(reply: unknown): StrengtheningQuestion[] {
@@ -135,7 +131,7 @@ export function useStrengthening() {
     const content = globalData.contentHeight
     state.height = typeof content === 'number' ? content + 50 : 0
     if (state.type !== '4') return
-    api.streng_practice({ cate_id: getStorageSync(CATE_ID_KEY) }).then(
+    api.streng_practice({ cate_id: practiceCategoryId() }).then(
       (res) => {
         if (!alive) return
         state.problems = strengtheningQuestions(res)
