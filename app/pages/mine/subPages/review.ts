@@ -205,17 +205,22 @@ export const collectionSheetUrl = (id: unknown) => buildUrl(COLLECTION_SHEET, { 
 export const explanationUrl = (id: unknown) => buildUrl(EXPLANATION, { id: textOf(id) })
 export const pointPageUrl = (id: unknown) => buildUrl(POINT_PAGE, { type: '0', id: textOf(id) })
 
-export function collectionRow(item: unknown): QuestionRow | null {
-  if (!isRecord(item)) return null
+/** A row counting right answers; the lists name its time and total fields differently. */
+function rightTallyRow(item: Fields, time: unknown, total: unknown, url: PageAddress): QuestionRow {
   return {
     key: textOf(item.exams_question_id),
     typeName: typeName(item.exams_question_type_id),
-    time: recordTime(item.update_time),
+    time: recordTime(time),
     content: textOf(item.content),
     tally: `做对${textOf(item.right)}次`,
-    total: `累计作答${textOf(item.total_exams)}次`,
-    url: collectionSheetUrl(item.exams_question_id),
+    total: `累计作答${textOf(total)}次`,
+    url,
   }
+}
+
+export function collectionRow(item: unknown): QuestionRow | null {
+  if (!isRecord(item)) return null
+  return rightTallyRow(item, item.update_time, item.total_exams, collectionSheetUrl(item.exams_question_id))
 }
 
 export function latestWrongRow(item: unknown): QuestionRow | null {
@@ -235,15 +240,7 @@ export function latestWrongRow(item: unknown): QuestionRow | null {
 
 export function pointQuestionRow(item: unknown): QuestionRow | null {
   if (!isRecord(item)) return null
-  return {
-    key: textOf(item.exams_question_id),
-    typeName: typeName(item.exams_question_type_id),
-    time: recordTime(item.create_time),
-    content: textOf(item.content),
-    tally: `做对${textOf(item.right)}次`,
-    total: `累计作答${textOf(item.total)}次`,
-    url: explanationUrl(item.exams_question_id),
-  }
+  return rightTallyRow(item, item.create_time, item.total, explanationUrl(item.exams_question_id))
 }
 
 export interface PointRow {
