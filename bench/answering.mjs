@@ -5,71 +5,24 @@
 // the time from navigation to the first slide drawn with its options, the slide changes over
 // 30 swipes (median and worst), the slides in the DOM and the JS heap. Prints JSON.
 // Options: --runs N (default 3), --cpu RATE (default 4), --no-build.
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { buildUnlessSkipped, demoAuthorization, median, opt, phoneContext, r1, serviceUrl, signInDemo, startServer, swipe } from './harness.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const args = process.argv.slice(2)
-const opt = (name, dflt) => {
-  const i = args.indexOf(name)
-  return i >= 0 ? args[i + 1] : dflt
-}
 const RUNS = Number(opt('--runs', '3'))
 const CPU = Number(opt('--cpu', '4'))
 const SWIPES = 30
 // fixed ids of the seed (server/seed/practice.ts: PRACTICE_IDS)
 const PAPERS = { big: 313, ten: 301 }
-const PHONE = process.env.DEMO_PHONE ?? '13800138000'
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'zhilan123'
 const ANSWER = '/pages/practice/subPages/do-exercise-ang'
 
-if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-const port = await freePort()
-const base = `http://127.0.0.1:${port}`
-const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-bench-'))
-const server = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', STATIC_DIR: 'dist/static', LOG_LEVEL: 'warn' },
-})
-
-async function waitForServer() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(base + '/')).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server did not start')
-}
-
-const service = (name) => {
-  const [app, mod, act] = name.split('.')
-  return `${base}/index.php?app=${app}&mod=${mod[0].toUpperCase() + mod.slice(1)}&service_name=${name}&act=${act}`
-}
+buildUnlessSkipped()
+const server = await startServer()
+const { base } = server
+const service = (name) => serviceUrl(base, name)
 
 async function paperReplies() {
-  const login = await (await fetch(`${service('api.passport.login')}&uname=${PHONE}&upwd=${PASSWORD}&Format=json`)).json()
-  const auth = `${login.data.oauth_token}:${login.data.oauth_token_secret}`
+  const auth = await demoAuthorization(base)
   const out = {}
   for (const [kind, id] of Object.entries(PAPERS)) {
     const res = await fetch(service('api.exams.examsroom'), {
@@ -86,17 +39,6 @@ async function paperReplies() {
 }
 
 const page$ = `section.zl-page[data-page="${ANSWER}"]`
-
-async function signIn(page) {
-  await page.goto(base + '/')
-  await page.waitForFunction(() => !!window.__zl)
-  await page.evaluate(() => window.__zl.nav.relaunch('/pages/user/login?type=1'))
-  const form = page.locator('section.zl-page[data-page="/pages/user/login"] form[data-form=login]')
-  await form.getByPlaceholder('请输入你的手机号').fill(PHONE)
-  await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
-  await form.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.locator('section.zl-page[data-page="/pages/index/index"]').waitFor()
-}
 
 /** Navigation to the first slide drawn with its stem and options, as the information page starts it. */
 async function openPaper(page, paper) {
@@ -123,19 +65,6 @@ async function openPaper(page, paper) {
       }),
     { path: ANSWER, id: paper.id, text: paper.text, sel: page$ },
   )
-}
-
-async function swipe(page, cdp, dx) {
-  const box = await page.locator(`${page$} .ang-strip`).boundingBox()
-  const y = box.y + 40
-  const x0 = box.x + box.width / 2 - dx / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 6, y }] })
-    await page.waitForTimeout(16)
-  }
-  await page.waitForTimeout(100)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 /** Times every lift of the finger until the frame after it has been drawn. */
@@ -168,12 +97,6 @@ async function heap(cdp) {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : null
-}
-const r1 = (x) => (x === null ? null : Math.round(x * 10) / 10)
-
 async function oneRun(page, cdp, paper) {
   await page.reload()
   await page.waitForFunction(() => !!window.__zl)
@@ -191,7 +114,7 @@ async function oneRun(page, cdp, paper) {
   let changed = 0
   for (let i = 0; i < SWIPES; i++) {
     if (index + dir < 0 || index + dir >= paper.count) dir = -dir
-    await swipe(page, cdp, dir > 0 ? -200 : 200)
+    await swipe(page, cdp, `${page$} .ang-strip`, dir > 0 ? -200 : 200, { dy: 40, hold: 100 })
     const now = Number(await currentIndex(page))
     if (now !== index) changed++
     index = now
@@ -218,15 +141,14 @@ async function oneRun(page, cdp, paper) {
 
 let browser
 try {
-  await waitForServer()
+  await server.ready()
   const papers = await paperReplies()
   browser = await chromium.launch({ executablePath: chromiumPath() })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-  await context.addInitScript(() => localStorage.setItem('zl:firstOpen', '1'))
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  await signIn(page)
+  await signInDemo(page, base)
 
   const runs = { big: [], ten: [] }
   for (let r = 0; r < RUNS; r++) {
@@ -268,6 +190,5 @@ try {
   )
 } finally {
   await browser?.close()
-  server.kill()
-  rmSync(dataDir, { recursive: true, force: true })
+  server.stop()
 }

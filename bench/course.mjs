@@ -4,30 +4,23 @@
 // throttling. Runs the real server on a fresh database and signs in as the demo student.
 // Options: --runs N (default 5), --throttle mobile|none (default mobile), --dist DIR (default
 // dist), --no-build.
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { buildUnlessSkipped, DEMO, opt, root } from './harness.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const args = process.argv.slice(2)
-const opt = (name, dflt) => {
-  const i = args.indexOf(name)
-  return i >= 0 ? args[i + 1] : dflt
-}
 const runs = Number(opt('--runs', '5'))
 const throttle = opt('--throttle', 'mobile')
 // the preset of the perf kit: 4x CPU, 150 ms, 1.6 Mbps down, 750 kbps up
 const MOBILE = { cpu: 4, latencyMs: 150, downKbps: 1638.4, upKbps: 750 }
-const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'zhilan123' }
 const BUDGET = { firstFrameMs: 1500, videoShare: 1 / 3 }
 
 const dist = path.resolve(root, opt('--dist', 'dist'))
-if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+buildUnlessSkipped(['--outDir', dist, '--emptyOutDir'])
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-bench-course-'))
 
