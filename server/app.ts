@@ -19,7 +19,7 @@ import { createSmsSandbox, type SmsSender } from './sandbox/sms'
 import { createRegistry, type ServiceRegistry } from './service'
 import { registerAllServices } from './services'
 import type { Settings } from './settings'
-import { CACHE_HASHED, CACHE_REVALIDATE, createStaticSite, type StaticSite } from './static'
+import { CACHE_HASHED, CACHE_REVALIDATE, createStaticSite, isPageAddress, type StaticSite } from './static'
 
 export interface AppOptions {
   settings: Settings
@@ -120,6 +120,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0]
     if (await site.serve(req, reply, urlPath)) return reply
+    // a page address of the app (a reload, a bookmark, a shared link): the app's shell, which
+    // opens that page, or starts as from its root for a name it does not know
+    if (isPageAddress(urlPath) && (await site.serve(req, reply, '/index.html'))) return reply
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

@@ -92,7 +92,41 @@ describe('the built app', () => {
     }
   })
 
-  it.each(['/nothing', '/pages/index/index', '/assets/missing.js', '/assets', '/.env', '/static/tabs/9.png'])(
+  it.each([
+    '/pages/index/index',
+    '/pages/index/subPages/classdetails?id=1&s_id=2',
+    '/pages/not/inTable',
+  ])('answers the page address %s with the app itself, to be revalidated', async (url) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await server.app.inject({ method, url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      if (method === 'GET') expect(res.body).toBe(INDEX)
+    }
+  })
+
+  it('keeps files, the API and the media folders ahead of page addresses', async () => {
+    write(path.join(server.settings.distDir, 'pages/real/file.txt'), 'a file')
+    expect((await get('/pages/real/file.txt')).body).toBe('a file')
+    const api = await get('/index.php?service_name=api.test.missing')
+    expect(api.headers['content-type']).toContain('application/json')
+    expect((await get('/media/face/known.png')).headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    '/nothing',
+    '/pages',
+    '/pages/index',
+    '/pages/index/index.js',
+    '/pages/../index.html/x',
+    '/pages/a/b/c/d',
+    '/pages/index/%2e%2e',
+    '/assets/missing.js',
+    '/assets',
+    '/.env',
+    '/static/tabs/9.png',
+  ])(
     'answers 404 for %s',
     async (url) => {
       const res = await get(url)

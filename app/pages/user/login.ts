@@ -11,6 +11,7 @@ import { isOne } from '@/utils/reply'
 import { $t } from '@/utils/tools'
 import { getAccount, refuseSignIn, removeAccount, setAccount, signIn, type UserRecord } from '@/state/session'
 import { useVersionCheck } from '@/utils/versionCheck'
+import { continueAfterSignIn } from '@/state/arrival'
 
 // Sign-in and registration on one page: the forms, their checks and the SMS-code button.
 
@@ -103,7 +104,10 @@ export function useLogin() {
     if (state.isStorePassword) setAccount({ ...form })
     else removeAccount()
     showToast({ title: String(res.msg ?? ''), icon: 'none' })
-    setTimeout(() => switchTab(STUDY_ROOM), LEAVE_DELAY)
+    // a page address that asked for this sign-in opens now; otherwise the study room
+    setTimeout(() => {
+      if (!continueAfterSignIn()) switchTab(STUDY_ROOM)
+    }, LEAVE_DELAY)
   }
 
   async function getCode(): Promise<void> {
