@@ -198,6 +198,8 @@ async function watch(ctx: UserContext): Promise<ServiceResult> {
       id: section.id,
       title: section.title,
       video_address: signer.sign(section.video_file, userId, expiresAt),
+      // seconds the signed addresses stay valid: the page asks for fresh ones when they end
+      video_expires_in: expiresAt - now,
       vtime: section.duration,
       handout: signer.signHtml(section.handout_html, userId, expiresAt),
       cover: course.cover,
