@@ -126,3 +126,31 @@ test('a course not owned stops at its free time, comes back on "试看", and "�
   await expect(page.locator(`section.zl-page[data-page="${COURSE_PAGE}"] video`)).toHaveCount(1)
   expect(await page.locator(`section.zl-page[data-page="${COURSE_PAGE}"] video`).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
 })
+
+test('a trial replay whose signed address has expired gets a fresh one through watch and plays', async ({ page }) => {
+  const { course, section, duration } = sectionLasting(30)
+  const phone = freshPhone()
+  await seedStudent(phone, PASSWORD)
+  await signIn(page, phone, PASSWORD)
+  const freeReply = page.waitForResponse((r) => r.url().includes('service_name=api.course.getFreeTime'))
+  await nav(page, 'open', `${COURSE_PAGE}?id=${course}&s_id=${section}`)
+  const free = Number((await (await freeReply).json()).data.video_free_time)
+  expect(free).toBeLessThan(duration - 2)
+  const details = shown(page, COURSE_PAGE)
+  await details.getByRole('tab', { name: '课程目录' }).tap()
+  await details.locator(`.cd-section[data-id="${section}"] .cd-try`).tap()
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  const first = await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)
+  await video(page).evaluate((v: HTMLVideoElement, at: number) => (v.currentTime = at), Math.max(0, free - 1.5))
+  await expect(video(page)).toHaveCount(0, { timeout: 10_000 })
+
+  // the server now refuses that address as it would after its minutes are up
+  await page.route((url) => url.href === first, (route) => route.fulfill({ status: 403, contentType: 'text/plain', body: 'This address has expired' }))
+  const renewed = page.waitForRequest((r) => r.url().includes('service_name=api.course.watch') && r.postData()?.includes(`s_id=${section}`) === true)
+  await details.locator(`.cd-section[data-id="${section}"] .cd-try`).tap()
+  await renewed
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toBe(first)
+  expect(await position(page)).toBeLessThan(free)
+  await expect(toast(page)).toHaveCount(0)
+})
