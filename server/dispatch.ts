@@ -60,6 +60,12 @@ function send(reply: FastifyReply, status: number, envelope: Envelope) {
   return reply.code(status).header('cache-control', 'no-store').send(envelope)
 }
 
+function respond(reply: FastifyReply, service: string, result: ServiceResult) {
+  if (isStatusReply(result)) return send(reply, result.status, result.envelope)
+  if (!isEnvelope(result)) throw new Error(`service ${service} returned no envelope`)
+  return send(reply, 200, result)
+}
+
 function isFileTooLarge(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code
   return code === 'FST_REQ_FILE_TOO_LARGE'
@@ -129,16 +135,17 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
     }
 
     // Parameters are checked before any handler runs; a refusal names the field.
+    const refuse = (message: string) => respond(reply, name, definition.refused(message))
     let input: Record<string, unknown> = {}
     const identity = definition.auth ? readParams(IDENTITY, raw) : { ok: true as const }
-    if (!identity.ok) return send(reply, 200, fail(identity.message))
+    if (!identity.ok) return refuse(identity.message)
     if (definition.schema) {
       const checked = readParams(definition.schema, raw)
-      if (!checked.ok) return send(reply, 200, fail(checked.message))
+      if (!checked.ok) return refuse(checked.message)
       input = checked.input
     } else {
       const loose = firstLooseKey(raw)
-      if (loose) return send(reply, 200, fail(loose))
+      if (loose) return refuse(loose)
     }
     const params = textValues(raw)
 
@@ -164,9 +171,7 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
       } else {
         result = await definition.handler(ctx, input)
       }
-      if (isStatusReply(result)) return send(reply, result.status, result.envelope)
-      if (!isEnvelope(result)) throw new Error(`service ${name} returned no envelope`)
-      return send(reply, 200, result)
+      return respond(reply, name, result)
     } catch (err) {
       if (err instanceof ServiceFailure) return send(reply, err.status, fail(err.message, err.code))
       req.log.error({ err, service: name, params: redactFields(params) }, 'service failed')

@@ -107,10 +107,10 @@ export function int(label: string, rules: IntRules): z.ZodType<number | null> {
 }
 
 /** A record's id: a whole number from 1, or null when not sent. */
-export function id(label: string, opts: { missing: string }): z.ZodType<number>
-export function id(label: string, opts?: { missing?: undefined }): z.ZodType<number | null>
-export function id(label: string, opts: { missing?: string } = {}): z.ZodType<number | null> {
-  return int(label, { min: 1, max: Number.MAX_SAFE_INTEGER, message: PM.badId(label), missing: opts.missing })
+export function id(label: string, opts: { missing: string; message?: string }): z.ZodType<number>
+export function id(label: string, opts?: { missing?: undefined; message?: string }): z.ZodType<number | null>
+export function id(label: string, opts: { missing?: string; message?: string } = {}): z.ZodType<number | null> {
+  return int(label, { min: 1, max: Number.MAX_SAFE_INTEGER, message: opts.message ?? PM.badId(label), missing: opts.missing })
 }
 
 /** The page asked for, from 1 (1 when not sent). */

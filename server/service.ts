@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Db } from './db/open'
 import type { Session, User } from './db/schema'
-import { MESSAGES, ServiceFailure, type ServiceResult } from './reply'
+import { fail, MESSAGES, ServiceFailure, type ServiceResult } from './reply'
 import type { SmsSender } from './sandbox/sms'
 import { compileShape, type Input, type ParamShape } from './params'
 import type { Settings } from './settings'
@@ -47,9 +47,13 @@ type Handler<C, I> = (ctx: C, input: I) => ServiceResult | Promise<ServiceResult
  * dispatcher checks the request against it and hands the typed values to the handler. Without
  * `params` the handler reads `ctx.params` itself (every value still a single text).
  */
-export type ServiceDefinition<S extends ParamShape = ParamShape> =
+export type ServiceDefinition<S extends ParamShape = ParamShape> = (
   | { auth: true; params?: S; handler: Handler<UserContext, Input<S>> }
   | { auth: false; params?: S; handler: Handler<ServiceContext, Input<S>> }
+) & {
+  /** How a refused parameter is answered, for pages that read a failure by its code (default: code 0). */
+  refused?: (message: string) => ServiceResult
+}
 
 /** A registered service, its parameter schema compiled once. */
 export interface RegisteredService {
@@ -58,6 +62,7 @@ export interface RegisteredService {
   /** null for a service that declares no parameters yet. */
   schema: ZodType<Record<string, unknown>> | null
   handler: (ctx: ServiceContext, input: Record<string, unknown>) => ServiceResult | Promise<ServiceResult>
+  refused: (message: string) => ServiceResult
 }
 
 export interface ServiceRegistry {
@@ -83,6 +88,7 @@ export function createRegistry(): ServiceRegistry {
         schema: definition.params ? (compileShape(definition.params) as ZodType<Record<string, unknown>>) : null,
         // The dispatcher gives a user context exactly to the services that need one.
         handler: definition.handler as RegisteredService['handler'],
+        refused: definition.refused ?? ((message) => fail(message)),
       })
     },
     find: (name) => services.get(name.toLowerCase()),
