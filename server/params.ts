@@ -35,7 +35,8 @@ function sent(label: string, numbers = false) {
   return z.unknown().transform((value, ctx): string => {
     if (value === undefined) return ''
     if (typeof value === 'string') return value
-    if (numbers && typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value)
+    // Its text then meets the same digit rule: -1, 1.5 and 1e+21 are refused.
+    if (numbers && typeof value === 'number') return String(value)
     ctx.addIssue({ code: 'custom', message: Array.isArray(value) ? PM.repeated(label) : PM.malformed(label) })
     return z.NEVER
   })
