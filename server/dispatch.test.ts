@@ -3,6 +3,7 @@ import { hashPassword } from './auth/password'
 import { createSession } from './auth/session'
 import { revokeSessions } from './db/sessions'
 import { insertUser } from './db/users'
+import { z } from 'zod'
 import { id, int, text } from './params'
 import { fail, MESSAGES, ok, ServiceFailure } from './reply'
 import { createRegistry, sessionUserId, type ServiceRegistry } from './service'
@@ -29,6 +30,7 @@ function registry(): ServiceRegistry {
     params: { name: text('姓名', { max: 4, missing: '请填写姓名' }), count: int('数量', { min: 1, max: 9 }), ref: id('记录') },
     handler: (_ctx, input) => ok(input),
   })
+  r.registerService('api.test.plain', { auth: false, params: { tags: z.array(z.string()), n: z.string() }, handler: (_ctx, input) => ok(input) })
   r.registerService('api.test.gone', {
     auth: false,
     params: { ref: id('记录') },
@@ -170,6 +172,8 @@ describe('parameters', () => {
     ['a repeated field', 'api.test.typed', 'name=a&name=b', '姓名只能填写一个'],
     ['a repeated key of a service without a schema', 'api.test.echo', 'tag=a&tag=b', 'tag只能填写一个'],
     ['a repeated service_name', 'api.test.echo', 'service_name=api.test.echo', 'service_name只能填写一个'],
+    ['a field written in plain zod', 'api.test.plain', 'tags=a&tags=b&n=1&n=2', 'n只能填写一个'],
+    ['a wrong type in a plain zod field', 'api.test.plain', 'tags=a&n=1', 'tags格式有误'],
   ])('refuses %s by name', async (_case, service, payload, msg) => {
     const res = await post(service, payload)
     expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])

@@ -138,7 +138,13 @@ export function readParams<S extends ParamShape>(
   schema: z.ZodType<Input<S>>,
   raw: Record<string, unknown>,
 ): { ok: true; input: Input<S> } | { ok: false; message: string } {
-  const result = schema.safeParse(raw)
+  // A field written with plain zod says why in English; it still gets a message naming its key.
+  const result = schema.safeParse(raw, {
+    error: (issue) => {
+      const key = String(issue.path?.[0] ?? '参数')
+      return Array.isArray(issue.input) ? PM.repeated(key) : PM.malformed(key)
+    },
+  })
   if (result.success) return { ok: true, input: result.data }
   return { ok: false, message: result.error.issues[0]?.message ?? PM.malformed('参数') }
 }

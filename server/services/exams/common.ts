@@ -54,6 +54,9 @@ export async function ownedCategory(ctx: UserContext, courseId: number): Promise
   return course
 }
 
+/** A parameter as trimmed text, for a service without a schema. */
+export const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
+
 /** The same for a service without a schema, the category's id read from `key`. */
 export async function categoryParam(ctx: UserContext, key: string): Promise<Course> {
   const courseId = idParam(ctx.params[key])
