@@ -11,6 +11,7 @@ import { findUserById, findUserByPhone, insertReferral, insertUser, updateUser }
 import { mediaDir, saveImage } from '../media'
 import { ok, ServiceFailure, type Envelope } from '../reply'
 import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
+import { id, int, phone, text, type Input } from './params'
 
 export const PASSPORT_MESSAGES = {
   badPhone: '请输入正确的手机号',
@@ -33,27 +34,56 @@ export const PASSPORT_MESSAGES = {
 } as const
 
 const M = PASSPORT_MESSAGES
-const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 64
+/** Bounds a password that is only compared, never stored: the hash need not read a novel. */
+const PASSWORD_READ_MAX = 256
 const UNAME_MAX = 20
 
-/** A parameter as text, trimmed; passwords are read raw with `ctx.params[...] ?? ''`. */
-function text(ctx: ServiceContext, key: string): string {
-  return (ctx.params[key] ?? '').trim()
-}
+// --- parameters -----------------------------------------------------------------------------
 
-function phoneParam(ctx: ServiceContext, key: string): string {
-  const phone = text(ctx, key)
-  if (!PHONE.test(phone)) throw new ServiceFailure(M.badPhone)
-  return phone
-}
+const PHONE_FIELD = phone({ required: true, message: M.badPhone })
+const CODE_FIELD = text('验证码', { max: 16, missing: CODE_MESSAGES.missing })
+/** A password as typed, white space included. */
+const secret = (label: string, missing?: string) => text(label, { max: PASSWORD_READ_MAX, missing, trim: false })
+const newPassword = (label: string, missing: string) =>
+  text(label, {
+    max: PASSWORD_MAX,
+    missing,
+    min: { length: PASSWORD_MIN, message: M.passwordShort },
+    tooLong: M.passwordLong,
+    trim: false,
+  })
 
-function checkNewPassword(password: string): void {
-  const length = [...password].length
-  if (length < PASSWORD_MIN) throw new ServiceFailure(M.passwordShort)
-  if (length > PASSWORD_MAX) throw new ServiceFailure(M.passwordLong)
+const LOGIN = {
+  uname: phone({ required: false, message: M.badPhone }),
+  upwd: secret('密码'),
+  deviceId: text('设备标识', { max: 128 }),
+  clientId: text('推送标识', { max: 128 }),
 }
+const PHONE_ONLY = { phone: PHONE_FIELD }
+const REGIST = {
+  uname: PHONE_FIELD,
+  password: newPassword('密码', M.passwordMissing),
+  code: CODE_FIELD,
+  binding_uid: id('推荐人'),
+}
+const VERIFY_CODE = { phone: PHONE_FIELD, code: CODE_FIELD }
+const SAVE_PWD = { phone: PHONE_FIELD, pwd: newPassword('密码', M.passwordMissing), repwd: secret('确认密码'), code: CODE_FIELD }
+const MODIFY_PASSWORD = {
+  oldpassword: secret('旧密码', M.oldPasswordMissing),
+  password: newPassword('新密码', M.newPasswordMissing),
+  repassword: secret('确认密码', M.newPasswordMissing),
+}
+const EDIT_UNAME = {
+  uname: text('昵称', {
+    max: UNAME_MAX,
+    missing: M.unameMissing,
+    tooLong: M.unameLong,
+    pattern: { test: /^[^\p{Cc}\u2028\u2029]*$/u, message: M.unameBad },
+  }),
+}
+const VERSION = { version: int('版本号', { min: 0, max: 999_999_999 }) }
 
 /** The record the app stores whole as "userinfo"; the only reply that carries credentials. */
 function userRecord(user: User, issued: IssuedSession) {
@@ -73,10 +103,8 @@ function userRecord(user: User, issued: IssuedSession) {
 let decoyHash: Promise<string> | undefined
 const decoy = () => (decoyHash ??= hashPassword('decoy-password-for-unknown-phones'))
 
-async function login(ctx: ServiceContext): Promise<Envelope> {
-  // Capped so that a flood of made-up "phones" cannot bloat the failure log.
-  const phone = text(ctx, 'uname').slice(0, 32)
-  const password = ctx.params.upwd ?? ''
+async function login(ctx: ServiceContext, p: Input<typeof LOGIN>): Promise<Envelope> {
+  const { uname: phone, upwd: password } = p
   if (!phone || !password) throw new ServiceFailure(M.badCredentials)
   const attempt = { phone, ip: ctx.req.ip, now: ctx.now() }
   if (await signInBlocked(ctx.db, attempt)) throw new ServiceFailure(TOO_MANY_ATTEMPTS)
@@ -92,27 +120,21 @@ async function login(ctx: ServiceContext): Promise<Envelope> {
   const issued = await createSession(ctx.db, user.id, {
     now: ctx.now(),
     days: ctx.settings.sessionDays,
-    deviceId: text(ctx, 'deviceId'),
-    clientId: text(ctx, 'clientId'),
+    deviceId: p.deviceId,
+    clientId: p.clientId,
   })
   ctx.log.info({ uid: user.id }, 'signed in')
   return ok(userRecord(user, issued), '登录成功')
 }
 
-async function getRegphoneCode(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
+async function getRegphoneCode(ctx: ServiceContext, { phone }: Input<typeof PHONE_ONLY>): Promise<Envelope> {
   if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
   await issueCode(ctx.db, ctx.sms, { phone, purpose: 'register', now: ctx.now() })
   return ok(null, '验证码已发送')
 }
 
-async function regist(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'uname')
-  const password = ctx.params.password ?? ''
-  if (!password) throw new ServiceFailure(M.passwordMissing)
-  checkNewPassword(password)
-  const code = text(ctx, 'code')
-  if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
+async function regist(ctx: ServiceContext, p: Input<typeof REGIST>): Promise<Envelope> {
+  const { uname: phone, password, code } = p
   if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
 
   const passwordHash = await hashPassword(password)
@@ -127,37 +149,32 @@ async function regist(ctx: ServiceContext): Promise<Envelope> {
     if (/UNIQUE/.test(String(err))) throw new ServiceFailure(M.registered)
     throw err
   }
-  const referrerId = Number(text(ctx, 'binding_uid'))
-  if (Number.isSafeInteger(referrerId) && referrerId > 0 && referrerId !== user.id && (await findUserById(ctx.db, referrerId))) {
+  const referrerId = p.binding_uid
+  if (referrerId !== null && referrerId !== user.id && (await findUserById(ctx.db, referrerId))) {
     await insertReferral(ctx.db, user.id, referrerId, now)
   }
   ctx.log.info({ uid: user.id }, 'registered')
   return ok({ uid: user.id }, '注册成功')
 }
 
-async function phonegetpwd(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
+async function phonegetpwd(ctx: ServiceContext, { phone }: Input<typeof PHONE_ONLY>): Promise<Envelope> {
   if (!(await findUserByPhone(ctx.db, phone))) throw new ServiceFailure(M.notRegistered)
   await issueCode(ctx.db, ctx.sms, { phone, purpose: 'password', now: ctx.now() })
   return ok(null, '验证码已发送')
 }
 
-async function clickRepwdCode(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
-  await checkCode(ctx.db, { phone, purpose: 'password', code: text(ctx, 'code'), now: ctx.now(), use: 'verify' })
+async function clickRepwdCode(ctx: ServiceContext, { phone, code }: Input<typeof VERIFY_CODE>): Promise<Envelope> {
+  await checkCode(ctx.db, { phone, purpose: 'password', code, now: ctx.now(), use: 'verify' })
   return ok(null, '验证成功')
 }
 
-async function savePwd(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
-  const password = ctx.params.pwd ?? ''
-  if (!password) throw new ServiceFailure(M.passwordMissing)
-  if (password !== (ctx.params.repwd ?? '')) throw new ServiceFailure(M.passwordsDiffer)
-  checkNewPassword(password)
+async function savePwd(ctx: ServiceContext, p: Input<typeof SAVE_PWD>): Promise<Envelope> {
+  const { phone, pwd: password, code } = p
+  if (password !== p.repwd) throw new ServiceFailure(M.passwordsDiffer)
   const user = await findUserByPhone(ctx.db, phone)
   if (!user) throw new ServiceFailure(M.notRegistered)
 
-  await checkCode(ctx.db, { phone, purpose: 'password', code: text(ctx, 'code'), now: ctx.now(), use: 'consumeVerified' })
+  await checkCode(ctx.db, { phone, purpose: 'password', code, now: ctx.now(), use: 'consumeVerified' })
   await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) }, ctx.now())
   // Whoever knew the old password is signed out everywhere; the owner has just proved the phone.
   await revokeSessions(ctx.db, user.id)
@@ -166,13 +183,9 @@ async function savePwd(ctx: ServiceContext): Promise<Envelope> {
   return ok(null, '密码重置成功,请重新登录')
 }
 
-async function doModifyPassword(ctx: UserContext): Promise<Envelope> {
-  const oldPassword = ctx.params.oldpassword ?? ''
-  const password = ctx.params.password ?? ''
-  if (!oldPassword) throw new ServiceFailure(M.oldPasswordMissing)
-  if (!password || !(ctx.params.repassword ?? '')) throw new ServiceFailure(M.newPasswordMissing)
-  if (password !== ctx.params.repassword) throw new ServiceFailure(M.newPasswordsDiffer)
-  checkNewPassword(password)
+async function doModifyPassword(ctx: UserContext, p: Input<typeof MODIFY_PASSWORD>): Promise<Envelope> {
+  const { oldpassword: oldPassword, password } = p
+  if (password !== p.repassword) throw new ServiceFailure(M.newPasswordsDiffer)
 
   // A stolen session must not become a way to guess the password either.
   const attempt = { phone: ctx.user.phone, ip: ctx.req.ip, now: ctx.now() }
@@ -189,11 +202,7 @@ async function doModifyPassword(ctx: UserContext): Promise<Envelope> {
   return ok(null, '密码修改成功,请重新登录')
 }
 
-async function edituname(ctx: UserContext): Promise<Envelope> {
-  const uname = text(ctx, 'uname')
-  if (!uname) throw new ServiceFailure(M.unameMissing)
-  if ([...uname].length > UNAME_MAX) throw new ServiceFailure(M.unameLong)
-  if (/[\p{Cc}\u2028\u2029]/u.test(uname)) throw new ServiceFailure(M.unameBad)
+async function edituname(ctx: UserContext, { uname }: Input<typeof EDIT_UNAME>): Promise<Envelope> {
   await updateUser(ctx.db, ctx.user.id, { uname }, ctx.now())
   return ok({ uname }, '修改成功')
 }
@@ -218,11 +227,10 @@ async function uploadFace(ctx: UserContext): Promise<Envelope> {
   return ok({ userface: address }, '上传成功')
 }
 
-async function versionupdate(ctx: ServiceContext): Promise<Envelope> {
-  const version = text(ctx, 'version')
+async function versionupdate(ctx: ServiceContext, { version }: Input<typeof VERSION>): Promise<Envelope> {
   const release = await newestRelease(ctx.db)
-  // A version we cannot read is offered nothing rather than a package it may not need.
-  if (!release || !/^\d{1,9}$/.test(version) || release.version_code <= Number(version)) {
+  // Without a version the caller is offered nothing rather than a package it may not need.
+  if (!release || version === null || release.version_code <= version) {
     return ok({ url: '', content: '', is_update: false }, '已是最新版本')
   }
   return ok(
@@ -239,14 +247,15 @@ async function versionupdate(ctx: ServiceContext): Promise<Envelope> {
 }
 
 export function registerPassportServices(registry: ServiceRegistry): void {
-  registry.registerService('api.passport.login', { auth: false, handler: login })
-  registry.registerService('api.passport.getRegphoneCode', { auth: false, handler: getRegphoneCode })
-  registry.registerService('api.passport.regist', { auth: false, handler: regist })
-  registry.registerService('api.passport.phonegetpwd', { auth: false, handler: phonegetpwd })
-  registry.registerService('api.passport.clickRepwdCode', { auth: false, handler: clickRepwdCode })
-  registry.registerService('api.passport.savePwd', { auth: false, handler: savePwd })
-  registry.registerService('api.passport.doModifyPassword', { auth: true, handler: doModifyPassword })
-  registry.registerService('api.passport.edituname', { auth: true, handler: edituname })
-  registry.registerService('api.passport.uploadFace', { auth: true, handler: uploadFace })
-  registry.registerService('api.passport.versionupdate', { auth: false, handler: versionupdate })
+  registry.registerService('api.passport.login', { auth: false, params: LOGIN, handler: login })
+  registry.registerService('api.passport.getRegphoneCode', { auth: false, params: PHONE_ONLY, handler: getRegphoneCode })
+  registry.registerService('api.passport.regist', { auth: false, params: REGIST, handler: regist })
+  registry.registerService('api.passport.phonegetpwd', { auth: false, params: PHONE_ONLY, handler: phonegetpwd })
+  registry.registerService('api.passport.clickRepwdCode', { auth: false, params: VERIFY_CODE, handler: clickRepwdCode })
+  registry.registerService('api.passport.savePwd', { auth: false, params: SAVE_PWD, handler: savePwd })
+  registry.registerService('api.passport.doModifyPassword', { auth: true, params: MODIFY_PASSWORD, handler: doModifyPassword })
+  registry.registerService('api.passport.edituname', { auth: true, params: EDIT_UNAME, handler: edituname })
+  // The picture arrives as the file part "filedata"; no other field is read.
+  registry.registerService('api.passport.uploadFace', { auth: true, params: {}, handler: uploadFace })
+  registry.registerService('api.passport.versionupdate', { auth: false, params: VERSION, handler: versionupdate })
 }
