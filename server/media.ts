@@ -77,11 +77,11 @@ export async function reencodeImage(data: Buffer): Promise<{ kind: ImageKind; da
     const pipeline = sharp(data, { limitInputPixels: IMAGE_MAX_SIDE * IMAGE_MAX_SIDE, failOn: 'error', animated: false }).autoOrient()
     const out =
       format === 'jpeg'
-        ? pipeline.jpeg({ quality: 88, mozjpeg: true })
+        ? pipeline.jpeg({ quality: 88 })
         : format === 'png'
           ? pipeline.png()
           : format === 'webp'
-            ? pipeline.webp({ quality: 88 })
+            ? pipeline.webp({ quality: 88, effort: 2 })
             : pipeline.gif()
     return { kind, data: await out.toBuffer() }
   } catch {
