@@ -3,12 +3,13 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import path from 'node:path'
 import type { DestinationStream } from 'pino'
 import { courseMediaDir, courseMediaRoutes, createMediaSigner } from './course-media'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { dispatchRoutes } from './dispatch'
 import { loggerOptions } from './log'
-import { mediaDir } from './media'
+import { mediaDir, uploadDisposition } from './media'
 import { paymentRoutes } from './payment'
 import { createPushHub, pushRoutes, type PushHub } from './push'
 import { feedbackSandboxRoutes } from './sandbox/feedback-routes'
@@ -108,7 +109,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', DAY_CACHE),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', DAY_CACHE)
+      const disposition = uploadDisposition(path.relative(mediaDir(settings.dataDir), file))
+      if (disposition) reply.header('content-disposition', disposition)
+    },
   })
 
   // Vite names every file under assets/ by its content hash, so those can be cached for good.

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkCode, CODE_RULES } from '../auth/codes'
 import { findUserByPhone } from '../db/users'
-import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, type ServiceFixture } from '../testing'
+import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, testPicture, type ServiceFixture } from '../testing'
 
 const NEW_PHONE = '13912345678'
 const OTHER_PHONE = '15011112222'
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = await testPicture('png')
 
 let f: ServiceFixture
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import { newestRelease } from '../db/releases'
 import type { User } from '../db/schema'
 import { revokeSessions } from '../db/sessions'
 import { findUserById, findUserByPhone, insertReferral, insertUser, updateUser } from '../db/users'
-import { mediaDir, saveImage } from '../media'
+import { IMAGE_MESSAGES, mediaDir, saveImage } from '../media'
 import { ok, ServiceFailure, type Envelope } from '../reply'
 import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
 import { id, int, phone, text, type Input } from './params'
@@ -30,7 +30,7 @@ export const PASSPORT_MESSAGES = {
   unameMissing: '请输入昵称',
   unameLong: '昵称不能超过20个字符',
   unameBad: '昵称不能包含特殊字符',
-  notPicture: '请上传图片文件',
+  notPicture: IMAGE_MESSAGES.notPicture,
 } as const
 
 const M = PASSPORT_MESSAGES
@@ -216,8 +216,10 @@ const OWN_FACE = /^\/media\/face\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 async function uploadFace(ctx: UserContext): Promise<Envelope> {
   const file = ctx.files.find((f) => f.field === 'filedata')
-  const address = file && (await saveImage(ctx.settings.dataDir, 'face', file.data))
-  if (!address) return uploadRefused(M.notPicture)
+  if (!file) return uploadRefused(M.notPicture)
+  const saved = await saveImage(ctx.settings.dataDir, 'face', file.data)
+  if ('refused' in saved) return uploadRefused(saved.refused)
+  const address = saved.address
   await updateUser(ctx.db, ctx.user.id, { userface: address }, ctx.now())
   const previous = ctx.user.userface
   if (OWN_FACE.test(previous)) {

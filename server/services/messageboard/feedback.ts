@@ -41,8 +41,10 @@ async function updateImg(ctx: UserContext): Promise<Envelope> {
   const now = ctx.now()
   if ((await looseImageCount(ctx.db, ctx.user.id, now - 86_400)) >= LOOSE_IMAGES_PER_DAY) return uploadRefused(M.tooManyUploads)
   const file = ctx.files.find((f) => f.field === 'filedata')
-  const address = file && (await saveImage(ctx.settings.dataDir, 'suggest', file.data))
-  if (!address) return uploadRefused(PASSPORT_MESSAGES.notPicture)
+  if (!file) return uploadRefused(PASSPORT_MESSAGES.notPicture)
+  const saved = await saveImage(ctx.settings.dataDir, 'suggest', file.data)
+  if ('refused' in saved) return uploadRefused(saved.refused)
+  const address = saved.address
   const id = await insertFeedbackImage(ctx.db, ctx.user.id, address, now)
   return { code: 1, msg: '上传成功', info: '上传成功', data: { message: [{ attach_id: id, url: address }] } }
 }
