@@ -160,7 +160,7 @@ export function compileShape<S extends ParamShape>(shape: S): z.ZodType<Input<S>
   return z.preprocess(present, z.object(shape)) as unknown as z.ZodType<Input<S>>
 }
 
-// Readers for services that declare no schema yet.
+// For routes outside the dispatcher (the sandbox pages), which read their own values.
 
 /** A positive whole number written in plain digits, or null ("1e3", "0x1f", "-1" and "" are not ids). */
 export function idParam(raw: string | undefined): number | null {
@@ -168,9 +168,4 @@ export function idParam(raw: string | undefined): number | null {
   if (!/^\d{1,15}$/.test(text)) return null
   const id = Number(text)
   return id > 0 ? id : null
-}
-
-/** The page asked for, from 1. */
-export function pageParam(raw: string | undefined): number {
-  return Math.min(idParam(raw) ?? 1, MAX_PAGE)
 }

@@ -32,7 +32,7 @@ import {
 } from '../db/study'
 import { fail, ok, ServiceFailure, type Envelope, type ServiceResult } from '../reply'
 import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
-import { id, idParam, int, page, type Input } from './params'
+import { id, int, page, text, type Input } from './params'
 
 export const COURSE_MESSAGES = {
   noCourse: '课程不存在或已下架',
@@ -53,6 +53,11 @@ const UPDATE_LEARN = {
   sid: id('小节', { missing: M.notInCourse }),
   // Whole seconds, as the course page sends them.
   time: int('播放进度', { min: 0, max: 2 ** 31 - 1, missing: M.badPosition, message: M.badPosition }),
+}
+const PAY_ORDER = {
+  vid: id('课程', { missing: SHOP_MESSAGES.noCourse }),
+  // Yuan as text; whether it is the price is asked once the course is known.
+  total_fee: text('支付金额', { max: 16, tooLong: SHOP_MESSAGES.amountDiffers }),
 }
 
 // --- records --------------------------------------------------------------------------------
@@ -262,14 +267,13 @@ async function learnprocess(ctx: ServiceContext): Promise<Envelope> {
  * Prepares the payment of a course at its current price: reuses the student's unpaid order of
  * the course or opens one, and signs the order information the payment sheet takes.
  */
-async function payOrder(ctx: UserContext): Promise<Envelope> {
-  const courseId = idParam(ctx.params.vid)
-  const course = courseId === null ? undefined : await findStudyCourse(ctx.db, courseId)
+async function payOrder(ctx: UserContext, p: Input<typeof PAY_ORDER>): Promise<Envelope> {
+  const course = await findStudyCourse(ctx.db, p.vid)
   if (!course) throw new ServiceFailure(SHOP_MESSAGES.noCourse)
   if (course.is_free || course.price_fen <= 0) throw new ServiceFailure(SHOP_MESSAGES.freeCourse)
   if ((await ownedIds(ctx.db, ctx.user.id, [course.id])).has(course.id)) throw new ServiceFailure(SHOP_MESSAGES.owned)
-  if (feeParam(ctx.params.total_fee) !== course.price_fen) {
-    ctx.log.warn({ uid: ctx.user.id, course: course.id, total_fee: ctx.params.total_fee }, 'payment amount refused')
+  if (feeParam(p.total_fee) !== course.price_fen) {
+    ctx.log.warn({ uid: ctx.user.id, course: course.id, total_fee: p.total_fee }, 'payment amount refused')
     throw new ServiceFailure(SHOP_MESSAGES.amountDiffers)
   }
   const now = ctx.now()
@@ -287,7 +291,7 @@ async function payOrder(ctx: UserContext): Promise<Envelope> {
 
 
 export function registerCourseServices(registry: ServiceRegistry): void {
-  registry.registerService('api.course.payOrder', { auth: true, handler: payOrder })
+  registry.registerService('api.course.payOrder', { auth: true, params: PAY_ORDER, handler: payOrder })
   registry.registerService('api.course.allcourse', { auth: true, params: {}, handler: allcourse })
   registry.registerService('api.course.getbanner', { auth: false, params: {}, handler: getbanner })
   registry.registerService('api.course.getFreeTime', { auth: false, params: {}, handler: getFreeTime })

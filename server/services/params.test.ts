@@ -43,7 +43,11 @@ function send(service: string, how: Send) {
 
 const draw = (num: string) => `cate_id=${MATH}&exams_type=2&question_type_id=1&num=${encodeURIComponent(num)}`
 
-const HOSTILE: [string, string, Send, string][] = [
+const COURSE = 41 // on sale, not owned by the demo
+const APPLICATION = 'address=%E6%9D%AD%E5%B7%9E&project=x&mobile=13900000000'
+
+/** Case, service, request, message, and the code of the refusal where the service answers another one. */
+const HOSTILE: [string, string, Send, string, number?][] = [
   // one value per key
   ['a phone given twice', 'api.passport.getRegphoneCode', { form: `phone=${NEW_PHONE}&phone=13912345679` }, '手机号只能填写一个'],
   ['a phone in both query and body', 'api.passport.phonegetpwd', { query: `phone=${DEMO_PHONE}`, form: `phone=${DEMO_PHONE}` }, '手机号只能填写一个'],
@@ -52,6 +56,14 @@ const HOSTILE: [string, string, Send, string][] = [
   ['a page given twice in a query', 'api.user.learn', { query: `vid=${MATH}&page=1&page=2` }, '页码只能填写一个'],
   ['uid given twice', 'api.user.committest', { form: 'uid=1&uid=1' }, 'uid只能填写一个'],
   ['a score given twice', 'api.user.docommittest', { form: 'obj_name=x&obj_num=90&obj_num=91' }, '成绩只能填写一个'],
+  ['an order id given twice', 'api.user.orderdetail', { query: 'order_id=1&order_id=2' }, '订单只能填写一个'],
+  ['a course to pay for as a JSON list', 'api.course.payOrder', { json: { vid: [COURSE, COURSE], total_fee: '399' } }, '课程只能填写一个'],
+  ['an invitation code as a JSON list', 'api.user.inviteCode', { json: { oid: 1, invite_code: ['A', 'B'] } }, '邀请码只能填写一个'],
+  ['a tab given twice', 'api.user.myshare', { form: 'status=0&status=1&page=1' }, '列表类型只能填写一个'],
+  ['a feedback page given twice', 'api.messageboard.Suggest_list', { query: 'page=1&page=2' }, '页码只能填写一个'],
+  ['feedback text as a JSON list', 'api.messageboard.addSuggest', { json: { content: ['a', 'b'], img: '' } }, '意见只能填写一个', 2],
+  ['picture ids as a JSON list', 'api.messageboard.addSuggest', { json: { content: '反馈', img: [1, 2] } }, '图片只能填写一个', 2],
+  ['a cooperation type given twice', 'api.messageboard.business_cooperation', { form: `type=1&type=2&${APPLICATION}` }, '合作类型只能填写一个', 2],
   // text is text
   ['a new password as a JSON object', 'api.passport.doModifyPassword', { json: { oldpassword: DEMO_PASSWORD, password: { $gt: '' }, repassword: { $gt: '' } } }, '新密码格式有误'],
   ['a sign-in password as a JSON object', 'api.passport.login', { json: { uname: DEMO_PHONE, upwd: { $gt: '' } } }, '密码格式有误'],
@@ -60,6 +72,10 @@ const HOSTILE: [string, string, Send, string][] = [
   ['a code as JSON true', 'api.passport.clickRepwdCode', { json: { phone: DEMO_PHONE, code: true } }, '验证码格式有误'],
   ['an id as JSON null', 'api.exams.showQuestioninfo', { json: { question_id: null } }, '题目格式有误'],
   ['an answer map as a JSON object, not its text', 'api.exams.subexams', { json: { is_rand: 2, paper_id: PAPER, user_answer: { 1: 'A' } } }, '答案格式有误'],
+  ['an amount as a JSON object', 'api.course.payOrder', { json: { vid: COURSE, total_fee: { $gt: 0 } } }, '支付金额格式有误'],
+  ['an amount as a JSON number', 'api.course.payOrder', { json: { vid: COURSE, total_fee: 399 } }, '支付金额格式有误'],
+  ['an invitation code as a JSON object', 'api.user.inviteCode', { json: { oid: 1, invite_code: { $ne: '' } } }, '邀请码格式有误'],
+  ['a contact phone as a JSON object', 'api.messageboard.business_cooperation', { json: { type: 1, address: '杭州', project: 'x', mobile: { a: 1 } } }, '联系电话格式有误', 2],
   // numbers are plain decimal digits, within bounds
   ['a count in hexadecimal', 'api.exams.rand_testing_paper', { form: draw('0x10') }, '练题数量须为整数'],
   ['a count in binary', 'api.exams.rand_testing_paper', { form: draw('0b11') }, '练题数量须为整数'],
@@ -77,6 +93,13 @@ const HOSTILE: [string, string, Send, string][] = [
   ['a version in hexadecimal', 'api.passport.versionupdate', { form: 'version=0x1b' }, '版本号须为整数'],
   ['a playback position with an exponent', 'api.course.updateLearn', { form: 'vid=1&sid=101&time=1e3' }, '播放进度有误'],
   ['a time used with a fraction', 'api.exams.subexams', { form: `is_rand=2&paper_id=${PAPER}&user_answer=%7B%7D&anser_time=12.5` }, '答题用时须为整数'],
+  ['a course to pay for with an exponent', 'api.course.payOrder', { form: 'vid=4.1e1&total_fee=399' }, '课程有误'],
+  ['an order id in hexadecimal', 'api.user.cancel', { query: 'order_type=1&order_id=0x1' }, '订单有误'],
+  ['an order type in hexadecimal', 'api.user.cancel', { query: 'order_type=0x1&order_id=1' }, '订单类型须为整数'],
+  ['an order to invite for, negative', 'api.user.inviteCode', { query: 'oid=-1&invite_code=ABCDEF' }, '订单有误'],
+  ['a withdrawal page in hexadecimal', 'api.user.mycash', { form: 'status=1&page=0x2' }, '页码须为整数'],
+  ['a guide id in hexadecimal', 'api.user.guide_info', { form: 'id=0x1' }, '指南有误'],
+  ['a picture id in hexadecimal', 'api.messageboard.addSuggest', { form: 'content=x&img=0x1' }, '图片无效，请重新选择', 2],
   // a phone number exactly as typed
   ['a phone with a trailing newline', 'api.passport.getRegphoneCode', { form: `phone=${NEW_PHONE}%0A` }, '请输入正确的手机号'],
   ['a sign-in phone with a trailing newline', 'api.passport.login', { query: `uname=${DEMO_PHONE}%0A&upwd=${DEMO_PASSWORD}` }, '请输入正确的手机号'],
@@ -85,12 +108,13 @@ const HOSTILE: [string, string, Send, string][] = [
   ['an unknown paper module', 'api.exams.chapter', { form: `c=${MATH}&module_id=9` }, '未知的练习模块'],
   ['a collect action of 2', 'api.exams.collect', { form: 'source_id=1&action=2' }, '操作有误'],
   ['an unknown list tab', 'api.user.exams', { query: 'tab=7' }, '未知的列表类型'],
+  ['a withdrawal tab of 2', 'api.user.mycash', { form: 'status=2' }, '列表类型格式有误'],
 ]
 
 describe('hostile parameters', () => {
-  it.each(HOSTILE)('refuses %s', async (_case, service, how, msg) => {
+  it.each(HOSTILE)('refuses %s', async (_case, service, how, msg, code = 0) => {
     const res = await send(service, how)
-    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])
+    expect([res.statusCode, res.json()]).toEqual([200, { code, msg, data: null }])
   })
 
   it('refuses before anything happens: no code is sent, no nickname or password changes', async () => {
@@ -101,6 +125,14 @@ describe('hostile parameters', () => {
     expect(f.server.sms.outbox()).toEqual([])
     expect((await findUserByPhone(f.server.db, DEMO_PHONE))!.uname).toBe('知岚学员')
     await expect(f.signIn()).resolves.toMatch(/:/)
+    // nor is an order opened, a feedback or an application stored
+    const count = async (table: 'orders' | 'feedback' | 'business_applications') =>
+      (await f.server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const before = [await count('orders'), await count('feedback'), await count('business_applications')]
+    await send('api.course.payOrder', { json: { vid: COURSE, total_fee: { $gt: 0 } } })
+    await send('api.messageboard.addSuggest', { json: { content: ['a', 'b'], img: '' } })
+    await send('api.messageboard.business_cooperation', { form: `type=1&type=2&${APPLICATION}` })
+    expect([await count('orders'), await count('feedback'), await count('business_applications')]).toEqual(before)
   })
 })
 
@@ -123,15 +155,9 @@ describe('requests that are still taken', () => {
   })
 })
 
-// Services still reading their parameters without a schema. The list only shrinks: a service
-// that gains a schema must leave it, and a new service without one must be listed here.
-// services that still read their parameters loosely; each one leaves the list with its schema
-const UNDECLARED: string[] = [
-  'api.course.payOrder',
-  'api.messageboard.Suggest_list', 'api.messageboard.addSuggest', 'api.messageboard.business_cooperation', 'api.messageboard.update_img',
-  'api.user.cancel', 'api.user.courseorder', 'api.user.guide', 'api.user.guide_info', 'api.user.inviteCode',
-  'api.user.mycash', 'api.user.myshare', 'api.user.orderdetail',
-]
+// Services still reading their parameters without a schema: none. A new service without one
+// must be listed here.
+const UNDECLARED: string[] = []
 
 it('every service declares its parameters, but those listed', () => {
   const registry = createRegistry()

@@ -4,7 +4,7 @@ import { ownedCourse } from '../../db/questions'
 import type { Course, Paper, PaperKind, RandomSetKind } from '../../db/schema'
 import { ServiceFailure } from '../../reply'
 import type { UserContext } from '../../service'
-import { id, idParam } from '../params'
+import { id } from '../params'
 
 // What the `api.exams` services share: their messages, the practice modules, and the checks
 // that a category, paper or predicted paper is open to the student.
@@ -52,16 +52,6 @@ export async function ownedCategory(ctx: UserContext, courseId: number): Promise
   const course = await ownedCourse(ctx.db, ctx.user.id, courseId)
   if (!course) throw new ServiceFailure(M.notOwned)
   return course
-}
-
-/** A parameter as trimmed text, for a service without a schema. */
-export const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
-
-/** The same for a service without a schema, the category's id read from `key`. */
-export async function categoryParam(ctx: UserContext, key: string): Promise<Course> {
-  const courseId = idParam(ctx.params[key])
-  if (courseId === null) throw new ServiceFailure(M.noCategory)
-  return ownedCategory(ctx, courseId)
 }
 
 /** A paper of a course the student owns. */
