@@ -42,7 +42,15 @@ type Handler<C> = (ctx: C) => ServiceResult | Promise<ServiceResult>
 
 export type ServiceDefinition =
   | { auth: true; handler: Handler<UserContext> }
-  | { auth: false; handler: Handler<ServiceContext> }
+  | {
+      auth: false
+      /**
+       * Served even when the request names a session that is no longer live (sign-out: ending
+       * an ended session is no fault). Every other service answers such a request with 401.
+       */
+      acceptsEndedSession?: boolean
+      handler: Handler<ServiceContext>
+    }
 
 export interface ServiceRegistry {
   registerService(name: string, definition: ServiceDefinition): void
