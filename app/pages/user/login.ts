@@ -9,7 +9,7 @@ import { globalData } from '@/globals'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
 import { $t } from '@/utils/tools'
-import { getAccount, removeAccount, removeUserInfo, setAccount, setUserInfo, type UserRecord } from '@/utils/user'
+import { getAccount, getDeviceToken, removeAccount, removeUserInfo, setAccount, setDeviceToken, setUserInfo, type UserRecord } from '@/utils/user'
 import { useVersionCheck } from '@/utils/versionCheck'
 
 // Sign-in and registration on one page: the forms, their checks and the SMS-code button.
@@ -89,7 +89,11 @@ export function useLogin() {
     $t.t_load('登录中...')
     let res: ReplyEnvelope
     try {
-      res = await api.login({ uname: form.uname, upwd: form.upwd, deviceId: form.deviceId, clientId: form.clientId })
+      const sent: Record<string, string> = { uname: form.uname, upwd: form.upwd, deviceId: form.deviceId, clientId: form.clientId }
+      // a device that signed in to this number before is let through the server's slow-down
+      const deviceToken = getDeviceToken(form.uname)
+      if (deviceToken) sent.device_token = deviceToken
+      res = await api.login(sent)
     } catch {
       hideLoading()
       return
@@ -101,8 +105,10 @@ export function useLogin() {
       return
     }
     leaving = true
+    const { device_token: deviceToken, ...record } = (res.data ?? {}) as UserRecord
+    if (typeof deviceToken === 'string' && deviceToken) setDeviceToken(form.uname, deviceToken)
     removeUserInfo()
-    setUserInfo((res.data ?? {}) as UserRecord)
+    setUserInfo(record)
     if (state.isStorePassword) setAccount({ ...form })
     else removeAccount()
     globalData.isLogin = 1
