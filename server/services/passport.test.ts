@@ -340,7 +340,7 @@ describe('password change', () => {
     const current = await f.signIn()
     const other = await f.signIn()
     // without a proof, with a made-up one, or with the code itself: refused, password kept
-    for (const params of [{}, { proof: 'p'.repeat(32) }, { code: '123456' }]) {
+    for (const params of [{}, { proof: 'p'.repeat(32) }, { code: '123456' }] as Record<string, string>[]) {
       expect((await change(current, params)).json()).toEqual({ code: 0, msg: '请先验证手机验证码', data: null })
     }
     expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
