@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
@@ -7,6 +9,7 @@ import type { DestinationStream } from 'pino'
 import { courseMediaDir, courseMediaRoutes, createMediaSigner } from './course-media'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { dispatchRoutes } from './dispatch'
+import { securityHeaders } from './headers'
 import { loggerOptions } from './log'
 import { mediaDir } from './media'
 import { createPushHub, pushRoutes, type PushHub } from './push'
@@ -65,11 +68,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Open event streams would hold the server's close until the hard exit; end them first.
   app.addHook('preClose', async () => push.close())
 
-  // Browsers must never guess a type: an upload that claims to be a picture stays a picture.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
+  // Every reply, errors and 404s included, carries the policy and nosniff: a browser never
+  // guesses a type, so an upload that claims to be a picture stays a picture.
+  await securityHeaders(app, { distDir: settings.distDir, production: settings.production })
 
   await app.register(async (api) => {
     await api.register(fastifyFormbody)
@@ -102,6 +103,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     index: false,
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', DAY_CACHE),
+  })
+
+  // Browsers ask for it on every load, whatever the page says.
+  const favicon = path.join(settings.staticDir, 'icons', 'favicon.ico')
+  app.get('/favicon.ico', async (_req, reply) => {
+    const icon = await readFile(favicon).catch(() => null)
+    if (!icon) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.type('image/x-icon').header('cache-control', DAY_CACHE).send(icon)
   })
 
   // Vite names every file under assets/ by its content hash, so those can be cached for good.
