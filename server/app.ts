@@ -4,13 +4,13 @@ import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { courseMediaDir, courseMediaRoutes, createMediaSigner } from './course-media'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { dispatchRoutes } from './dispatch'
 import { securityHeaders } from './headers'
-import { loggerOptions } from './log'
+import { loggerOptions, redactUrl } from './log'
 import { mediaDir } from './media'
 import { createPushHub, pushRoutes, type PushHub } from './push'
 import { pushSandboxRoutes } from './sandbox/push-routes'
@@ -49,7 +49,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const logger =
     opts.logger === false ? false : loggerOptions(opts.logger?.level ?? settings.logLevel, opts.logger?.stream)
-  const app = Fastify({ logger, trustProxy: false })
+  // Request lines are for debugging (LOG_LEVEL=debug); at the default level the console keeps
+  // to what happened (sign-ins, failures).
+  const app = Fastify({ logger, trustProxy: false, logController: new LogController({ disableRequestLogging: true }) })
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
 
   let db = opts.db
   if (!db) {
