@@ -2,11 +2,11 @@ import type { GlobalData } from './globals'
 import type { Tools } from './utils/tools'
 import { open } from './frame/nav'
 import { onNotificationReceived, onNotificationTapped } from './frame/push'
-import { getStorageSync } from './frame/storage'
 import { request as send } from './frame/net'
 import { serviceQuery } from './utils/http/api'
-import { authorizationFor, defaultBaseUrl, FORM_CONTENT_TYPE } from './utils/http/request'
-import { getUserInfo } from './utils/user'
+import { defaultBaseUrl, FORM_CONTENT_TYPE } from './utils/http/request'
+import { restoreStudyCategory } from './state/category'
+import { authorizationHeader, restoreSession } from './state/session'
 
 const NOTICES = '/pages/index/subPages/msg?type=1'
 
@@ -23,12 +23,10 @@ export function launch(globalData: GlobalData, tools: Tools): void {
   })
 
   // 3. a stored secret counts as signed in
-  const user = getUserInfo()
-  if (user && user.oauth_token_secret) globalData.isLogin = 1
+  restoreSession()
 
   // 4. a category id kept from before
-  const cat = getStorageSync('currentCategoryId')
-  if (cat !== '' && cat !== null && cat !== undefined) globalData.currentCategoryId = String(cat)
+  restoreStudyCategory()
 
   // 5. the server pushes notices over a stream, open while someone is signed in; its code
   // (and the runtime's) loads after start, off the first page's path
@@ -42,7 +40,7 @@ export function launch(globalData: GlobalData, tools: Tools): void {
         url,
         method: 'POST',
         data: { Format: 'json' },
-        header: { 'Content-Type': FORM_CONTENT_TYPE, Authorization: authorizationFor(url, base) },
+        header: { 'Content-Type': FORM_CONTENT_TYPE, ...authorizationHeader(url, base) },
       }).then((res) => stream.addressFromTicket(res.data, base))
     }
     stream.runWhileSignedIn(stream.createPushStream({ address }), () => globalData.isLogin, runtime.onQuit)

@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
 import './frame/ui/frame.css'
 import Frame from './frame/ui/Frame.vue'
-import { entryPage, loadPage } from './frame/pages'
+import { installPages, loadPage } from './frame/pageTable'
+import { appTable, entryPage } from './pages'
 import { appHidden, relaunch } from './frame/nav'
 import * as nav from './frame/nav'
 import { installSystemBack } from './frame/history'
@@ -10,7 +11,7 @@ import { globalData, getApp } from './globals'
 import { launch } from './launch'
 import { $t } from './utils/tools'
 import { api, $api } from './utils/http/api'
-import { migratePlainRecords } from './utils/user'
+import { migratePlainRecords } from './state/session'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -22,6 +23,8 @@ declare module 'vue' {
 }
 
 async function start() {
+  // the frame gets its page table before anything opens a page
+  installPages(appTable)
   // fetch the entry page's code while the credentials are being opened
   void loadPage(entryPage).catch(() => undefined)
   // secrets must be in memory before anything reads the stored user record

@@ -98,7 +98,13 @@ test('pull-down refresh fires only on pages that enable it, until the page ends 
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => window.__events)).toEqual([])
 
-  // the order list enables it (and, not built yet, never ends a refresh by itself)
+  // the order list enables it; the orders after its first (empty) page are held back, so the
+  // page does not end the refresh itself
+  let asked = 0
+  await page.route(/service_name=api\.user\.courseorder/, (route) => {
+    asked += 1
+    if (asked === 1) void route.fulfill({ json: { code: 1, msg: '', data: [] } })
+  })
   await page.evaluate(() => window.__zl.nav.open('/pages/shop/subPages/order'))
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/shop/subPages/order')
   await watch()

@@ -96,6 +96,9 @@ test('practising one type sends the picked type and the typed number', async ({ 
   await setup.getByPlaceholder('请填写练题数量').fill('101')
   await setup.getByRole('button', { name: '开始练习' }).tap()
   await expect(toast(page)).toHaveText('练题数量不能超过100道')
+  await setup.getByPlaceholder('请填写练题数量').fill('0')
+  await setup.getByRole('button', { name: '开始练习' }).tap()
+  await expect(toast(page)).toHaveText('请填写练题数量')
 
   await setup.getByPlaceholder('请填写练题数量').fill('3')
   await setup.getByRole('button', { name: '开始练习' }).tap()

@@ -12,7 +12,10 @@ import { dispatchRoutes } from './dispatch'
 import { securityHeaders } from './headers'
 import { loggerOptions, redactUrl } from './log'
 import { mediaDir } from './media'
+import { paymentRoutes } from './payment'
 import { createPushHub, pushRoutes, type PushHub } from './push'
+import { feedbackSandboxRoutes } from './sandbox/feedback-routes'
+import { paymentSandboxRoutes } from './sandbox/payment'
 import { pushSandboxRoutes } from './sandbox/push-routes'
 import { sandboxRoutes } from './sandbox/routes'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
@@ -84,9 +87,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
     await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
     await dispatchRoutes(api, { registry, db, settings, sms, now })
+    await paymentRoutes(api, { db, secret: settings.paymentSandboxSecret, now })
+    // The stand-in's only payment provider, so it runs in production too, on the secret set there.
+    await paymentSandboxRoutes(api, { secret: settings.paymentSandboxSecret, now })
     if (!settings.production) {
       await sandboxRoutes(api, { db, sms })
       await pushSandboxRoutes(api, { db, hub: push, now })
+      await feedbackSandboxRoutes(api, { db, now })
     }
   })
 

@@ -5,6 +5,7 @@ import { prettyStream } from './log'
 import { migrateToLatest, openDatabase } from './db/open'
 import { mediaDir } from './media'
 import { seed } from './seed'
+import { DEMO_INVITE_CODE, SECOND_STUDENT } from './seed/shop'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 async function start(settings: Settings): Promise<void> {
@@ -58,6 +59,7 @@ async function start(settings: Settings): Promise<void> {
   if (!settings.production) {
     console.log('Demo update 1.1.8: DEMO_UPDATE=1|forced|0 at start, or "tsx server/sandbox/release.ts on|forced|off"')
     console.log(`Request logs: LOG_LEVEL=debug (now ${settings.logLevel})`)
+    console.log(`第二位学员 second student: ${SECOND_STUDENT.phone} / ${settings.demoPassword} (invitation codes: ${SECOND_STUDENT.inviteCode}, demo ${DEMO_INVITE_CODE})`)
     console.log(`演示账号 demo student: ${settings.demoPhone} / ${settings.demoPassword}`)
   }
   console.log(`知岚 running at http://${host}:${port}`)

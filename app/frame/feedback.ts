@@ -78,7 +78,7 @@ export interface ModalOptions {
   cancelColor?: string
   confirmText?: string
   confirmColor?: string
-  /** shows a text input; its value comes back as `content` */
+  /** shows a text input, starting with `content`; its value comes back as `content`, confirmed or not */
   editable?: boolean
   placeholderText?: string
 }
@@ -90,7 +90,7 @@ export interface ModalResult {
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  const input = ref('')
+  const input = ref(opts.editable ? String(opts.content ?? '') : '')
   const message = opts.editable
     ? () =>
         h('input', {
@@ -111,6 +111,6 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     className: 'zl-modal',
   })).then(
     () => ({ confirm: true, cancel: false, content: opts.editable ? input.value : undefined }),
-    () => ({ confirm: false, cancel: true }),
+    () => ({ confirm: false, cancel: true, content: opts.editable ? input.value : undefined }),
   )
 }

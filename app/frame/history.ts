@@ -1,4 +1,4 @@
-import { entryPage, isTabRoot } from './pages'
+import { entryPage, isTabRoot } from './pageTable'
 import { back, getCurrentPages } from './nav'
 
 // System back. One guard entry sits in the browser history; a back press (button, gesture or
@@ -13,7 +13,7 @@ export function installSystemBack(win: Window = window): () => void {
     if (leaving) return
     const pages = getCurrentPages()
     const top = pages[pages.length - 1]
-    if (top && top.path !== entryPage && !isTabRoot(top.path) && pages.length > 1) {
+    if (top && top.path !== entryPage() && !isTabRoot(top.path) && pages.length > 1) {
       back(1)
       h.pushState({ zl: 'guard' }, '')
       return

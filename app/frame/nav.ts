@@ -1,9 +1,11 @@
 import { shallowReactive } from 'vue'
-import { findPage, isTabRoot } from './pages'
+import { findPage, isTabRoot, type NavAddress } from './pageTable'
 import { createStack, type PageEvent, type PageInstance } from './stack'
 import { createPageContext, fire, type PageContext } from './lifecycle'
 
 // The app's one navigation stack and the five operations every page uses.
+
+export type { NavAddress, PageAddress, PagePath, RelativeAddress } from './pageTable'
 
 export const frameState = shallowReactive({
   live: [] as PageInstance[],
@@ -37,16 +39,23 @@ function sync<T>(result: T): T {
 }
 
 /** Opens PAGE on top; `from` is the page a widget sits on, for relative addresses. */
-export function open(url: string, from?: string): boolean {
+export function open(url: NavAddress, from?: string): boolean {
   return sync(stack.open(url, from)) !== null
 }
-export function replace(url: string, from?: string): boolean {
+/**
+ * Opens an address known only at run time (a banner's link in a reply), which no type can
+ * check; the stack still refuses one that names no page.
+ */
+export function openDynamic(url: string, from?: string): boolean {
+  return sync(stack.open(url, from)) !== null
+}
+export function replace(url: NavAddress, from?: string): boolean {
   return sync(stack.replace(url, from)) !== null
 }
-export function relaunch(url: string, from?: string): boolean {
+export function relaunch(url: NavAddress, from?: string): boolean {
   return sync(stack.relaunch(url, from)) !== null
 }
-export function switchTab(url: string, from?: string): boolean {
+export function switchTab(url: NavAddress, from?: string): boolean {
   return sync(stack.switchTab(url, from)) !== null
 }
 export function back(n = 1): boolean {

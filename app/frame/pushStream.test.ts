@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { addressFromTicket, createPushStream, runWhileSignedIn, type NotificationPort, type StreamSource } from './pushStream'
+import { addressFromTicket, browserNotifications, createPushStream, runWhileSignedIn, type NotificationPort, type StreamSource } from './pushStream'
+import { removeStorageSync } from './storage'
 
 // A stand-in EventSource: records every connection and lets the test push events into it.
 class FakeSource implements StreamSource {
@@ -35,8 +36,9 @@ function setup(over: { hidden?: boolean; granted?: boolean; showWorks?: boolean;
   const state = { hidden: over.hidden ?? false }
   const deliver = vi.fn()
   const clicks: (() => void)[] = []
-  const notifications: NotificationPort & { show: ReturnType<typeof vi.fn> } = {
+  const notifications: NotificationPort & { show: ReturnType<typeof vi.fn>; askOnce: ReturnType<typeof vi.fn<() => void>> } = {
     granted: () => over.granted ?? false,
+    askOnce: vi.fn<() => void>(),
     show: vi.fn((_title: string, _body: string, onClick: () => void) => {
       clicks.push(onClick)
       return over.showWorks ?? true
@@ -64,6 +66,15 @@ describe('push stream delivery', () => {
     latest().emit('notice', notice)
     expect(deliver).toHaveBeenCalledWith('receive', notice)
     expect(notifications.show).not.toHaveBeenCalled()
+  })
+
+  it('asks for permission when a notice arrives, not when the stream starts', async () => {
+    const { stream, notifications } = setup()
+    stream.start()
+    await vi.runOnlyPendingTimersAsync()
+    expect(notifications.askOnce).not.toHaveBeenCalled()
+    latest().emit('notice', notice)
+    expect(notifications.askOnce).toHaveBeenCalledTimes(1)
   })
 
   it('while hidden with permission, a system notification shows and its click is a tap', async () => {
@@ -204,5 +215,26 @@ describe('the stream address from a ticket', () => {
     { name: 'no reply', reply: undefined },
   ])('$name throws so the stream retries', ({ reply }) => {
     expect(() => addressFromTicket(reply, base)).toThrow()
+  })
+})
+
+describe('the browser notification port', () => {
+  it('asks once ever, and only while the answer is still open', async () => {
+    const requestPermission = vi.fn(async () => 'granted' as NotificationPermission)
+    const Fake = Object.assign(function () {}, { permission: 'default' as NotificationPermission, requestPermission })
+    vi.stubGlobal('Notification', Fake)
+    try {
+      const port = browserNotifications()
+      port.askOnce?.()
+      port.askOnce?.()
+      browserNotifications().askOnce?.()
+      expect(requestPermission).toHaveBeenCalledTimes(1)
+      removeStorageSync('zl:notifyAsked')
+      Fake.permission = 'denied'
+      port.askOnce?.()
+      expect(requestPermission).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

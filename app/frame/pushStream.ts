@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import { deliver as deliverToApp } from './push'
+import { getStorageSync, setStorageSync } from './storage'
 
 // The web transport of push notifications: an EventSource on the server's stream while a user
 // is signed in. A notice that arrives while the app is visible is "received"; while it is
@@ -21,6 +22,8 @@ export interface NotificationPort {
   granted(): boolean
   /** false when the platform refused to show it */
   show(title: string, body: string, onClick: () => void): boolean
+  /** Asks the student for permission, once ever, when the first notice arrives. */
+  askOnce?(): void
 }
 
 export interface PushStreamOptions {
@@ -100,6 +103,8 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
       if (seen.length > SEEN_LIMIT) seen.shift()
     }
     const message = parse(ev.data)
+    // asked when a notice first arrives rather than at launch, so the question has a reason
+    notifications.askOnce?.()
     if (!isHidden()) return deliver('receive', message)
     const shown =
       notifications.granted() &&
@@ -152,10 +157,18 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
   }
 }
 
+const NOTIFY_ASKED = 'zl:notifyAsked'
+
 /** The browser's Notification API; a platform that refuses page notifications answers false. */
 export function browserNotifications(): NotificationPort {
   return {
     granted: () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
+    askOnce() {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'default') return
+      if (getStorageSync(NOTIFY_ASKED)) return
+      setStorageSync(NOTIFY_ASKED, 1)
+      Notification.requestPermission().catch(() => {})
+    },
     show(title, body, onClick) {
       try {
         const n = new Notification(title, { body, tag: 'zl-notice' })

@@ -1,5 +1,5 @@
 import { downloadFile } from './net'
-import { packageSettings } from './pages'
+import { packageSettings } from './pageTable'
 import { getStorageSync, setStorageSync } from './storage'
 
 // The app runtime: installed version, update packages, restart, quit and the system browser.
@@ -26,8 +26,8 @@ function storedVersion(): AppVersion | undefined {
 /** The installed version: the package's own, or a newer one installed since. */
 export function getAppVersion(): AppVersion {
   const installed = storedVersion()
-  if (installed && installed.code > packageSettings.versionCode) return installed
-  return { name: packageSettings.versionName, code: packageSettings.versionCode }
+  if (installed && installed.code > packageSettings().versionCode) return installed
+  return { name: packageSettings().versionName, code: packageSettings().versionCode }
 }
 
 /** Downloads an update package; `onProgress` gets whole percentages. Rejects unless the server answered 2xx. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildUrl, createStack, parseUrl, type PageEvent } from './stack'
-import { findPage, isTabRoot, pages } from './pages'
+import { findPage, isTabRoot } from './pageTable'
 
 const INDEX = '/pages/index/index'
 const PRACTICE = '/pages/practice/practice'
@@ -17,17 +17,6 @@ function setup() {
   const take = () => log.splice(0)
   return { stack, log, paths, take }
 }
-
-describe('page table', () => {
-  it('holds 55 pages, three tab roots and three with pull-down refresh', () => {
-    expect(pages).toHaveLength(55)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(55)
-    expect(pages.filter((p) => p.tabRoot).map((p) => p.path)).toEqual([INDEX, PRACTICE, MINE])
-    expect(pages.filter((p) => p.pullDownRefresh).map((p) => p.path).sort()).toEqual(
-      [INDEX, PRACTICE, '/pages/shop/subPages/order'].sort(),
-    )
-  })
-})
 
 describe('navigation stack', () => {
   it('open pushes, hides the page beneath and loads with the query', () => {

@@ -18,7 +18,7 @@ export interface StackOptions {
 }
 
 /** Percent-encodes every query value so that JSON, HTML and "&#?=" survive the trip. */
-export function buildUrl(path: string, query?: Record<string, unknown>): string {
+export function buildUrl<P extends string>(path: P, query?: Record<string, unknown>): P | `${P}?${string}` {
   if (!query) return path
   const parts = Object.keys(query)
     .filter((k) => query[k] !== undefined)

@@ -14,6 +14,7 @@ const go = (op: NavOp) => (url: string) => {
 }
 
 export const open = double(vi.fn<typeof Nav.open>(go('open')))
+export const openDynamic = double(vi.fn<typeof Nav.openDynamic>(go('open')))
 export const replace = double(vi.fn<typeof Nav.replace>(go('replace')))
 export const relaunch = double(vi.fn<typeof Nav.relaunch>(go('relaunch')))
 export const switchTab = double(vi.fn<typeof Nav.switchTab>(go('switchTab')))

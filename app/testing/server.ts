@@ -1,4 +1,5 @@
 import { setTransport } from '@/frame/net'
+import { CATE_ID_KEY, CATE_LABEL_KEY } from '@/state/category'
 import { getStorageSync } from '@/frame/storage'
 
 // A stand-in for the server in page tests: answers each service by name (and files by path),
@@ -54,7 +55,7 @@ export function fakeServer(answers: Record<string, Answer> = {}, files: Record<s
       method,
       params,
       keys: entries.map(([k]) => k),
-      stored: { cate: getStorageSync('key_cateID'), label: getStorageSync('key_label') },
+      stored: { cate: getStorageSync(CATE_ID_KEY), label: getStorageSync(CATE_LABEL_KEY) },
       authorization,
     })
 

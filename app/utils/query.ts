@@ -8,6 +8,3 @@ export function parseJsonQuery<T = unknown>(text: unknown): T | null {
     return null
   }
 }
-
-/** A record from the server (not a list, not null): the shape most replies are tested for. */
-export const isRecord = (x: unknown): x is Record<string, any> => typeof x === 'object' && x !== null && !Array.isArray(x)

@@ -3,6 +3,7 @@ import { getSystemInfo, type SystemInfo } from '@/frame/device'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import type { PageContext } from '@/frame/lifecycle'
 import { back, switchTab } from '@/frame/nav'
+import type { NavAddress } from '@/frame/nav'
 
 // The feedback and utility toolkit. It holds no state: every instance behaves the same.
 
@@ -88,7 +89,8 @@ export class Tools {
     showToast({ title: String(res?.msg ?? ''), icon: res?.code === 1 ? 'success' : 'none', mask, duration })
     setTimeout(() => {
       if (follow === 1) back(1)
-      else if (typeof follow === 'string' && follow !== '') switchTab(follow)
+      // any text is taken as a tab's address; the stack refuses one that names no tab
+      else if (typeof follow === 'string' && follow !== '') switchTab(follow as NavAddress)
     }, duration)
   }
 
@@ -155,3 +157,9 @@ export class Tools {
 
 /** The shared instance installed app-wide. */
 export const $t = new Tools()
+
+/** Minutes watched in whole minutes, as the study figures count them: 0.5 shows as 0, empty as 0. */
+export function wholeMinutes(value: unknown): string {
+  const n = Math.floor(Number(value ?? 0))
+  return Number.isFinite(n) && n > 0 ? String(n) : '0'
+}

@@ -3,14 +3,13 @@ import { hideTabBar } from '@/frame/nav'
 import { getAppVersion } from '@/frame/runtime'
 import { globalData } from '@/globals'
 import { api } from '@/utils/http/api'
+import { isOn, textOf } from '@/utils/reply'
 
 // The version check that a hosting page (sign-in, study home) runs on load: it decides whether
 // the page shows its update popup, and whether the update is forced.
 
 /** `is_update` counts as forced when true, or 1 as a number or text. */
-export function isForced(value: unknown): boolean {
-  return value === true || value === 1 || value === '1'
-}
+export const isForced = (value: unknown): boolean => isOn(value)
 
 export function useVersionCheck() {
   /** the popup is present */
@@ -29,7 +28,7 @@ export function useVersionCheck() {
     }
     const data = reply && typeof reply.data === 'object' && reply.data !== null ? reply.data : {}
     // whatever the code says, the notes and the forced flag are taken
-    content.value = data.content == null ? '' : String(data.content)
+    content.value = textOf(data.content)
     isForceUp.value = isForced(data.is_update)
     if (isForceUp.value) hideTabBar()
     if (data.url) {

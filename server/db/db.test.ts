@@ -7,6 +7,7 @@ import { verifyPassword } from '../auth/password'
 import { createSession } from '../auth/session'
 import { seed } from '../seed'
 import { CLASSMATES, PRACTICE_IDS } from '../seed/practice'
+import { MEMBERS, SECOND_STUDENT } from '../seed/shop'
 import { testSettings } from '../settings'
 import { migrateToLatest, openDatabase } from './open'
 import { findUserByPhone } from './users'
@@ -16,20 +17,20 @@ describe('database', () => {
     const db = openDatabase(':memory:')
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-seed-'))
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice', '0005_study', '0006_review', '0007_credentials'])
+      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice', '0005_study', '0006_review', '0007_shop', '0008_credentials'])
       expect(await migrateToLatest(db)).toEqual([])
 
       const settings = testSettings({ demoPhone: '13800138000', demoPassword: 'demo-pass', dataDir })
       await seed(db, settings, 1_750_000_000)
       const bank = () =>
-        Promise.all((['courses', 'questions', 'papers', 'paper_questions', 'attempts', 'user_courses', 'course_details', 'sections', 'notices', 'banners', 'learn_progress', 'attempt_answers', 'collections', 'score_records'] as const).map(async (table) =>
+        Promise.all((['courses', 'questions', 'papers', 'paper_questions', 'attempts', 'user_courses', 'course_details', 'sections', 'notices', 'banners', 'learn_progress', 'attempt_answers', 'collections', 'score_records', 'orders', 'share_rewards', 'referrals', 'withdrawals', 'feedback', 'guides', 'invite_codes'] as const).map(async (table) =>
           Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
         ))
       const seeded = await bank()
       await db.updateTable('service_phones').set({ phone: '400-111-2222' }).where('sort', '=', 1).execute()
       await seed(db, { ...settings, demoUpdate: 'forced', demoExamDays: 40 }, 1_760_000_000)
       const users = await db.selectFrom('users').selectAll().execute()
-      expect(users.map((u) => u.phone).sort()).toEqual(['13800138000', ...CLASSMATES.map((c) => c.phone)].sort())
+      expect(users.map((u) => u.phone).sort()).toEqual(['13800138000', ...CLASSMATES.map((c) => c.phone), SECOND_STUDENT.phone, ...MEMBERS.map((m) => m.phone)].sort())
       expect(await bank()).toEqual(seeded)
       // DEMO_EXAM_DAYS moves the first category's examination at each start
       const exam = await db.selectFrom('courses').select('exam_date').where('id', '=', PRACTICE_IDS.courses.comprehensive).executeTakeFirstOrThrow()

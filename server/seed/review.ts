@@ -141,8 +141,8 @@ async function scores(db: Db, userId: number, settings: Settings, now: number): 
   const courses = await db.selectFrom('courses').select(['id', 'title']).where('id', 'in', [comprehensive, education, math]).orderBy('id').execute()
   const results = [72.5, 65, 88]
   for (const [i, course] of courses.entries()) {
-    // Examination days at midnight China time, half a year and more ago.
-    const day = Math.floor((now - (200 + 30 * i) * DAY + 8 * 3600) / DAY) * DAY - 8 * 3600
+    // Examination days, half a year and more ago, at noon UTC as the score service stores them.
+    const day = Math.floor((now - (200 + 30 * i) * DAY) / DAY) * DAY + 12 * 3600
     await insertScore(db, {
       userId,
       courseId: course.id,

@@ -1,3 +1,6 @@
+import { amountText, createPaymentSigner, ORDER_INFO_SECONDS, PAYMENT_APP_ID } from '../payment'
+import { openOrder } from '../db/orders'
+import { feeParam, SHOP_MESSAGES } from './user/orders'
 import { createMediaSigner } from '../course-media'
 import { latestPlatformTitles } from '../db/notices'
 import type { Db } from '../db/open'
@@ -252,7 +255,38 @@ async function learnprocess(ctx: ServiceContext): Promise<Envelope> {
   })
 }
 
+// --- paying for a course ---------------------------------------------------------------------
+
+/**
+ * Prepares the payment of a course at its current price: reuses the student's unpaid order of
+ * the course or opens one, and signs the order information the payment sheet takes.
+ */
+async function payOrder(ctx: UserContext): Promise<Envelope> {
+  const courseId = idParam(ctx.params.vid)
+  const course = courseId === null ? undefined : await findStudyCourse(ctx.db, courseId)
+  if (!course) throw new ServiceFailure(SHOP_MESSAGES.noCourse)
+  if (course.is_free || course.price_fen <= 0) throw new ServiceFailure(SHOP_MESSAGES.freeCourse)
+  if ((await ownedIds(ctx.db, ctx.user.id, [course.id])).has(course.id)) throw new ServiceFailure(SHOP_MESSAGES.owned)
+  if (feeParam(ctx.params.total_fee) !== course.price_fen) {
+    ctx.log.warn({ uid: ctx.user.id, course: course.id, total_fee: ctx.params.total_fee }, 'payment amount refused')
+    throw new ServiceFailure(SHOP_MESSAGES.amountDiffers)
+  }
+  const now = ctx.now()
+  const order = await openOrder(ctx.db, { userId: ctx.user.id, courseId: course.id, priceFen: course.price_fen, now })
+  const basic = createPaymentSigner(ctx.settings.paymentSandboxSecret).orderInfo({
+    app_id: PAYMENT_APP_ID,
+    out_trade_no: String(order.id),
+    total_amount: amountText(order.price_fen),
+    subject: course.title,
+    timestamp: String(now),
+    expire_time: String(now + ORDER_INFO_SECONDS),
+  })
+  return ok({ order_id: order.id, total_fee: yuan(order.price_fen), alipay: { basic } }, '下单成功')
+}
+
+
 export function registerCourseServices(registry: ServiceRegistry): void {
+  registry.registerService('api.course.payOrder', { auth: true, handler: payOrder })
   registry.registerService('api.course.allcourse', { auth: true, handler: allcourse })
   registry.registerService('api.course.getbanner', { auth: false, handler: getbanner })
   registry.registerService('api.course.getFreeTime', { auth: false, handler: getFreeTime })

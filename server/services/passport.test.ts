@@ -36,7 +36,7 @@ describe('registration', () => {
     const user = await findUserByPhone(f.server.db, NEW_PHONE)
     expect(user!.password_hash).not.toContain('secret66')
     expect(await f.server.db.selectFrom('sessions').selectAll().execute()).toHaveLength(0)
-    expect(await f.server.db.selectFrom('referrals').selectAll().execute()).toEqual([
+    expect(await f.server.db.selectFrom('referrals').selectAll().where('user_id', '=', user!.id).execute()).toEqual([
       { user_id: user!.id, referrer_id: demo!.id, created_at: f.clock.now },
     ])
     expect((await signInReply(NEW_PHONE, 'secret66')).code).toBe(1)
@@ -48,7 +48,8 @@ describe('registration', () => {
   it('ignores a referrer that names nobody', async () => {
     await askRegisterCode()
     expect((await register({ code: f.lastCode(NEW_PHONE), binding_uid: '987654' })).code).toBe(1)
-    expect(await f.server.db.selectFrom('referrals').selectAll().execute()).toEqual([])
+    const user = await findUserByPhone(f.server.db, NEW_PHONE)
+    expect(await f.server.db.selectFrom('referrals').selectAll().where('user_id', '=', user!.id).execute()).toEqual([])
   })
 
   it.each([

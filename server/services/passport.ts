@@ -225,7 +225,7 @@ async function edituname(ctx: UserContext): Promise<Envelope> {
 }
 
 /** The app shows `info` of a refused upload, so refusals carry the message there too. */
-function uploadRefused(msg: string): Envelope {
+export function uploadRefused(msg: string): Envelope {
   return { code: 0, msg, info: msg, data: null }
 }
 

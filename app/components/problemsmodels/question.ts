@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue'
+import { filled } from '@/utils/reply'
 
 // The question record as the server sends it, and the answer entries that collect a student's answers.
 
@@ -59,7 +60,7 @@ export function entryAnswer(entry: AnswerEntry | null | undefined): string {
 export function isQuestion(value: unknown): value is QuestionRecord {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false
   const id = (value as QuestionRecord).exams_question_id
-  return id !== null && id !== undefined && id !== ''
+  return filled(id)
 }
 
 /** What an answer area has been told so far; kept by the host while the area is not on screen. */

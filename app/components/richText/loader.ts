@@ -1,6 +1,8 @@
 // The sanitiser (and DOMPurify with it) is its own chunk, fetched the first time rich text shows.
 
-export type Sanitize = (html: string) => string
+import type { SanitizeOptions } from './sanitize'
+
+export type Sanitize = (html: string, options?: SanitizeOptions) => string
 
 let ready: Sanitize | undefined
 let pending: Promise<Sanitize> | undefined

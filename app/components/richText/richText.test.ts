@@ -3,8 +3,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { sanitizeHtml } from './sanitize'
 import RichText from './richText.vue'
+import { openDynamic, switchTab } from '@/frame/nav'
 
 // The sanitiser itself is tested in Chromium (sanitize.test.ts); here only how the view uses it.
+vi.mock('@/frame/nav', () => import('@/testing/nav'))
 vi.mock('./sanitize', () => ({
   sanitizeHtml: vi.fn((html: string) => `<p class="clean">${html.replace(/<script>.*?<\/script>/g, '')}</p>`),
 }))
@@ -28,6 +30,19 @@ describe('richText', () => {
     await wrapper.setProps({ nodes: '乙' })
     expect(wrapper.text()).toBe('乙')
     expect(sanitizeHtml).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens a kept page link through the frame, a tab root by switching tabs', async () => {
+    vi.mocked(sanitizeHtml).mockImplementation((html: string) => html)
+    const wrapper = mount(RichText, {
+      props: { nodes: '<a href="/pages/index/subPages/moreClass?id=3" data-page="/pages/index/subPages/moreClass?id=3">课</a><a data-page="/pages/practice/practice">练</a>' },
+    })
+    await flushPromises()
+    const links = wrapper.findAll('a')
+    await links[0].trigger('click')
+    expect(openDynamic).toHaveBeenCalledWith('/pages/index/subPages/moreClass?id=3')
+    await links[1].trigger('click')
+    expect(switchTab).toHaveBeenCalledWith('/pages/practice/practice')
   })
 
   it('treats missing nodes as empty', async () => {

@@ -195,20 +195,29 @@ describe('sanitizeHtml: benign content comes through', () => {
     expect(seen).toEqual({ wrapped: ['TABLE', 'TABLE'], wraps: 2, text: '前甲内中乙' })
   })
 
-  it('opens outside links apart from the app and drops in-app addresses', async () => {
+  it('opens outside links apart from the app, keeps links to known pages and drops other in-app addresses', async () => {
     const links = await page.evaluate(() => {
       const box = document.createElement('div')
       box.innerHTML = window.rt.sanitizeHtml(
-        '<a href="https://example.com/x" target="_self">外</a><a href="/pages/user/login">内</a><a href="#top">锚</a><a href="tel:10086">电</a>',
+        '<a href="https://example.com/x" target="_self">外</a><a href="/pages/user/login" target="_blank">内</a>' +
+          '<a href="/pages/index/subPages/moreClass?id=3">课</a><a href="/pages/nowhere/page">无</a><a href="/api/x">接口</a>' +
+          '<a href="#top">锚</a><a href="tel:10086">电</a>',
+        { appPage: (path) => path === '/pages/user/login' || path === '/pages/index/subPages/moreClass' },
       )
-      return Array.from(box.querySelectorAll('a'), (a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')])
+      return Array.from(box.querySelectorAll('a'), (a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel'), a.getAttribute('data-page')])
     })
     expect(links).toEqual([
-      ['https://example.com/x', '_blank', 'noopener noreferrer'],
-      [null, null, null],
-      [null, null, null],
-      ['tel:10086', null, null],
+      ['https://example.com/x', '_blank', 'noopener noreferrer', null],
+      ['/pages/user/login', null, null, '/pages/user/login'],
+      ['/pages/index/subPages/moreClass?id=3', null, null, '/pages/index/subPages/moreClass?id=3'],
+      [null, null, null, null],
+      [null, null, null, null],
+      [null, null, null, null],
+      ['tel:10086', null, null, null],
     ])
+    // without a page table every in-app address goes, as before
+    const bare = await page.evaluate(() => window.rt.sanitizeHtml('<a href="/pages/user/login">内</a>'))
+    expect(bare).toBe('<a>内</a>')
   })
 
   it('gives nothing for empty input', async () => {

@@ -102,6 +102,16 @@ export function sanitizeStyle(css: string): string {
 }
 
 let instance: Purifier | undefined
+// set for the length of one sanitizeHtml call: tells an in-app page address from any other path
+let appPage: ((path: string) => boolean) | undefined
+
+/** The page path of an in-app address ("/pages/x/y?id=1"), when the caller knows that page. */
+function appAddress(href: string): string | undefined {
+  const value = href.trim()
+  if (!appPage || !value.startsWith('/pages/') || /[\s\\]/.test(value)) return undefined
+  const path = value.split(/[?#]/, 1)[0]
+  return appPage(path) ? path : undefined
+}
 
 // an instance of our own, so these hooks never reach another user of DOMPurify
 function purifier(): Purifier {
@@ -131,7 +141,13 @@ function purifier(): Purifier {
     const href = el.getAttribute('href')
     if (href === null) return
     const url = normaliseUrl(href)
-    // an in-app address or "#x" would move the app's own history, so only outside links stay
+    // a page of the app opens through the frame on a tap (the view handles it); any other
+    // in-app address or "#x" would move the app's own history, so it goes
+    if (appAddress(href)) {
+      el.setAttribute('data-page', href.trim())
+      el.removeAttribute('target')
+      return
+    }
     if (!SAFE_SCHEME.test(url)) {
       el.removeAttribute('href')
       return
@@ -145,10 +161,21 @@ function purifier(): Purifier {
   return purify
 }
 
+export interface SanitizeOptions {
+  /** Whether a path names a page of the app; links to such pages are kept and marked `data-page`. */
+  appPage?: (path: string) => boolean
+}
+
 /** Sanitises server HTML for display; tables come wrapped so they scroll sideways. */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   if (!html) return ''
-  const fragment = purifier().sanitize(String(html), CONFIG)
+  appPage = options.appPage
+  let fragment: DocumentFragment | null
+  try {
+    fragment = purifier().sanitize(String(html), CONFIG)
+  } finally {
+    appPage = undefined
+  }
   if (!fragment) return ''
   const doc = fragment.ownerDocument
   for (const table of Array.from(fragment.querySelectorAll('table'))) {

@@ -6,7 +6,7 @@ import { open, relaunch } from '@/frame/nav'
 import { quit } from '@/frame/runtime'
 import { createPageContext, fire, markReady, PAGE_KEY } from '@/frame/lifecycle'
 import { getStorageSync, setStorageSync } from '@/frame/storage'
-import { setUserInfo } from '@/utils/user'
+import { setUserInfo } from '@/state/session'
 import OpenPage from './openpage.vue'
 
 vi.mock('@/frame/nav', () => import('@/testing/nav'))

@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import type { NavCateEntry } from '@/components/navCate/navCate'
 import { open } from '@/frame/nav'
-import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { $api, api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
-import { getUserInfo } from '@/utils/user'
-import { isRecord } from '@/utils/query'
+import { choosePracticeCategory, practiceCategoryId, practiceCategoryLabel, type CategoryId } from '@/state/category'
+import { getUserInfo } from '@/state/session'
+import { isRecord } from '@/utils/reply'
 
 // The practice hub's logic: which category is current, its figures, the mode row with the
 // predicted-paper gate, and the strengthening list.
 
-export type CategoryId = number | string
+export type { CategoryId }
 
 /** A practice category: one of the student's courses. */
 export interface PracticeCategory {
@@ -29,8 +29,6 @@ export interface StrengtheningEntry {
   [field: string]: unknown
 }
 
-export const CATE_ID_KEY = 'key_cateID'
-export const CATE_LABEL_KEY = 'key_label'
 export const NO_COURSES_TITLE = '暂未购买课程'
 export const GATE_CLOSED_TEXT = '考前押题考试前一个月开放'
 /** The refresh indicator ends by this time at the latest. */
@@ -47,7 +45,6 @@ export function modeEntries(): NavCateEntry[] {
     { image: '/static/images/practice/mode-past.png', name: '历年真题', path: './subPages/allReady', msg: '' },
   ]
 }
-
 
 /** The list of a strengthening reply: nulls skipped, one level of inner lists joined. */
 export function strengtheningList(reply: unknown): StrengtheningEntry[] {
@@ -155,19 +152,17 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
           return
         }
         state.cateList = list
-        const stored = getStorageSync<CategoryId>(CATE_ID_KEY)
+        const stored = practiceCategoryId()
         const current = stored === '' ? undefined : list.find((c) => c.id === stored)
         if (!current) {
           const first = list[0]
           state.active = first.video_title
           state.activeCateID = first.id
-          setStorageSync(CATE_LABEL_KEY, first.video_title)
-          setStorageSync(CATE_ID_KEY, first.id)
+          choosePracticeCategory(first.id, first.video_title)
         } else {
           // the name chosen by the student stays, even if the course was renamed since
           state.activeCateID = current.id
-          const label = getStorageSync<string>(CATE_LABEL_KEY)
-          state.active = label === '' ? '' : String(label)
+          state.active = practiceCategoryLabel()
         }
         loadCategory()
         endRefresh()
@@ -183,8 +178,7 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
     if (!item) return
     state.active = item.video_title
     state.activeCateID = item.id
-    setStorageSync(CATE_ID_KEY, item.id)
-    setStorageSync(CATE_LABEL_KEY, item.video_title)
+    choosePracticeCategory(item.id, item.video_title)
     state.cdata = []
     state.showNoData = false
     loadCategory()

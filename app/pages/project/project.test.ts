@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasSection, highlightFor, referenceLine, tapTarget } from './project'
+import { hasSection, highlightFor, nameParts, referenceLine, tapTarget } from './project'
 
 // Section tops on the screen, before any scrolling: three groups, the pane starting at 44 px.
 const tops = [100, 400, 900]
@@ -48,4 +48,15 @@ it('only groups with categories get a section', () => {
     false,
     false,
   ])
+})
+
+describe('category names', () => {
+  it.each<[string, [string, string]]>([
+    ['汉语言文学(本科)', ['汉语言文学', '(本科)']],
+    ['教师面试（结构化与试讲）', ['教师面试', '（结构化与试讲）']],
+    ['普通话水平测试', ['普通话水平测试', '']],
+    ['(专升本)', ['(专升本)', '']],
+  ])('%s splits before its bracketed note', (title, parts) => {
+    expect(nameParts(title)).toEqual(parts)
+  })
 })

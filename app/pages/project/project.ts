@@ -47,3 +47,10 @@ export function tapTarget(tops: readonly number[], i: number): number | null {
   const target = tops[i] - NAV_ROW - READ_MARGIN
   return Number.isFinite(target) && target !== 0 ? target : null
 }
+
+/** A category name split before its bracketed note, "汉语言文学(本科)" into "汉语言文学" and "(本科)", so the note wraps whole. */
+export function nameParts(title: unknown): [string, string] {
+  const text = title == null ? '' : String(title)
+  const at = text.search(/[(（]/)
+  return at > 0 ? [text.slice(0, at), text.slice(at)] : [text, '']
+}

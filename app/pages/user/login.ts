@@ -5,11 +5,11 @@ import { open, switchTab } from '@/frame/nav'
 import { getClientId } from '@/frame/push'
 import type { Query } from '@/frame/stack'
 import { getStorageSync } from '@/frame/storage'
-import { globalData } from '@/globals'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
+import { isOne } from '@/utils/reply'
 import { $t } from '@/utils/tools'
-import { getAccount, getDeviceToken, removeAccount, removeUserInfo, setAccount, setDeviceToken, setUserInfo, type UserRecord } from '@/utils/user'
+import { getAccount, getDeviceToken, refuseSignIn, removeAccount, setAccount, setDeviceToken, signIn, type UserRecord } from '@/state/session'
 import { useVersionCheck } from '@/utils/versionCheck'
 
 // Sign-in and registration on one page: the forms, their checks and the SMS-code button.
@@ -37,8 +37,6 @@ export interface RegisterData {
   binding_uid: string
   login?: string
 }
-
-const isOne = (code: unknown) => code === 1 || code === '1'
 
 /** The referrer kept under "pid", as text; "" when none is stored. */
 function referrer(): string {
@@ -100,18 +98,16 @@ export function useLogin() {
     }
     hideLoading()
     if (!isOne(res?.code)) {
-      globalData.isLogin = 0
+      refuseSignIn()
       $t.t_msg(res, false)
       return
     }
     leaving = true
     const { device_token: deviceToken, ...record } = (res.data ?? {}) as UserRecord
     if (typeof deviceToken === 'string' && deviceToken) setDeviceToken(form.uname, deviceToken)
-    removeUserInfo()
-    setUserInfo(record)
+    signIn(record)
     if (state.isStorePassword) setAccount({ ...form })
     else removeAccount()
-    globalData.isLogin = 1
     showToast({ title: String(res.msg ?? ''), icon: 'none' })
     setTimeout(() => switchTab(STUDY_ROOM), LEAVE_DELAY)
   }

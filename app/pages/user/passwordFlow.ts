@@ -1,26 +1,22 @@
 import { computed, reactive } from 'vue'
 import { hideLoading, showToast } from '@/frame/feedback'
 import { relaunch } from '@/frame/nav'
-import { globalData } from '@/globals'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
+import { isCode, isOne } from '@/utils/reply'
 import { $t } from '@/utils/tools'
-import { getUserInfo, rememberNewPassword, removeUserInfo } from '@/utils/user'
+import { getUserInfo, rememberNewPassword, SIGN_IN_AGAIN, signOut } from '@/state/session'
 
 // The three steps shared by password recovery and password change: the phone number, the SMS
 // code sent to it, then the passwords. Each step moves on only when the server answers code 1.
 
 export type Step = 1 | 2 | 3
 export const CODE_LENGTH = 6
-export const SIGN_IN_AGAIN = '/pages/user/login?type=1'
 /** The change page signs out this long after its toast appeared. */
 export const SIGN_OUT_DELAY = 2000
 /** The server's rule, checked before sending so that nothing typed is lost to a refusal. */
 export const PASSWORD_MIN = 6
 export const PASSWORD_SHORT = '密码长度不能少于6位'
-
-const isOne = (code: unknown) => code === 1 || code === '1'
-const isZero = (code: unknown) => code === 0 || code === '0'
 
 interface CodeSteps {
   /** recovery shows the failure's message when the code check fails without a reply */
@@ -65,7 +61,7 @@ function useCodeSteps<Extra extends object>(extra: Extra, opts: CodeSteps) {
     if (isOne(res?.code)) {
       proof.value = String(res?.data?.proof ?? '')
       state.model = 3
-    } else if (!opts.showOnlyZero || isZero(res?.code)) $t.t_msg(res)
+    } else if (!opts.showOnlyZero || isCode(res?.code, 0)) $t.t_msg(res)
   }
 
   return { state, fixPhone, sendCode, verifyCode, proof }
@@ -138,8 +134,7 @@ export function useChangePassword() {
     const user = getUserInfo()
     if (user && user.phone) rememberNewPassword(String(user.phone), state.password)
     setTimeout(() => {
-      removeUserInfo()
-      globalData.isLogin = 0
+      signOut()
       relaunch(SIGN_IN_AGAIN)
     }, SIGN_OUT_DELAY)
   }

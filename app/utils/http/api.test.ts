@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/frame/net'
-import { setUserInfo } from '@/utils/user'
+import { setUserInfo } from '@/state/session'
 import { createRegistry } from '../../../server/service'
 import { registerAllServices } from '../../../server/services'
 import { defaultBaseUrl } from './request'
@@ -68,16 +68,11 @@ describe('catalogue entries', () => {
 // until it leaves this list, so the list only shrinks as the server grows.
 const NOT_YET_SERVED = [
   'api.Messageboard.detail', 'api.Messageboard.doBoard', 'api.Messageboard.info', 'api.Messageboard.is_read',
-  'api.course.payOrder',
   'api.exams.chapterpaper', 'api.exams.coursepoint', 'api.exams.examspoint', 'api.exams.getreport',
   'api.exams.showWrongPaper', 'api.exams.wrong_practice',
-  'api.messageboard.Suggest_list', 'api.messageboard.addSuggest', 'api.messageboard.business_cooperation',
   'api.messageboard.getstudynew',
   'api.passport.getCode', 'api.passport.getnavlist',
-  'api.user.cancel', 'api.user.ceshi', 'api.user.courseorder',
-  'api.user.examscategory',
-  'api.user.guide', 'api.user.guide_info', 'api.user.index', 'api.user.inviteCode', 'api.user.mycash',
-  'api.user.myshare', 'api.user.myuser', 'api.user.orderdetail', 'api.user.sharelog', 'api.user.wechat_jssdk',
+  'api.user.ceshi', 'api.user.examscategory', 'api.user.index', 'api.user.myuser', 'api.user.sharelog', 'api.user.wechat_jssdk',
 ]
 
 /** Services the app's own code names outside the catalogue (push tickets, direct uploads). */

@@ -1,5 +1,6 @@
 import { uploadFile } from '@/frame/net'
-import { authorizationFor, defaultBaseUrl, Request, type Params, type ReplyEnvelope } from './request'
+import { authorizationHeader } from '@/state/session'
+import { defaultBaseUrl, Request, type Params, type ReplyEnvelope } from './request'
 
 // The two service catalogues: each entry copies the caller's parameters, sets "Format" and
 // sends them to one named service of the server through the catalogue's own client.
@@ -159,7 +160,7 @@ export async function uploadToService(name: string, file: Blob | string): Promis
   const res = await uploadFile({
     url,
     name: 'filedata',
-    header: { Authorization: authorizationFor(url, defaultBaseUrl()) },
+    header: authorizationHeader(url, defaultBaseUrl()),
     ...(typeof file === 'string' ? { filePath: file } : { file }),
   })
   try {

@@ -4,7 +4,7 @@ import { replace } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import { setStorageSync } from '@/frame/storage'
 import { globalData } from '@/globals'
-import { getUserInfo, setUserInfo } from '@/utils/user'
+import { getUserInfo, setUserInfo } from '@/state/session'
 import { Request, type FinalOptions } from './request'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))

@@ -2,8 +2,7 @@ import { hideLoading, showModal, showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { NETWORK_TIMEOUT, request as send, type NetResponse, type Params } from '@/frame/net'
 import { getStorageSync } from '@/frame/storage'
-import { globalData } from '@/globals'
-import { getUserInfo, removeUserInfo } from '@/utils/user'
+import { authorizationHeader, sameOrigin, SIGN_IN_AGAIN, signOut } from '@/state/session'
 
 // The request client every catalogue entry goes through: address, credentials, form-encoded
 // sending, the server's notice dialog and the return to sign-in when a session has expired.
@@ -20,11 +19,7 @@ export interface ReplyEnvelope<D = any> {
 
 /** "http" or "https", "://", letters, digits, "_" or ".", an optional "/", then any non-blank: anywhere. */
 export const ABSOLUTE_URL = /(http|https):\/\/([\w.]+\/?)\S*/
-/** Stands for a missing credential half; the server reads it as no session. */
-export const CREDENTIAL_PLACEHOLDER = 'none'
-const SIGNED_OUT = CREDENTIAL_PLACEHOLDER + ':' + CREDENTIAL_PLACEHOLDER
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
-export const SIGN_IN_PAGE = '/pages/user/login?type=1'
 export const EXPIRED_TEXT = '登录已失效,请先登录'
 const EXPIRY_DELAY = 1500
 
@@ -34,36 +29,6 @@ export function defaultBaseUrl(): string {
   if (fromBuild) return fromBuild
   if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin + '/index.php'
   return 'http://127.0.0.1:8080/index.php'
-}
-
-function originOf(url: string): string | null {
-  try {
-    const here = typeof location !== 'undefined' ? location.href : undefined
-    const origin = new URL(url, here).origin
-    return origin === 'null' ? null : origin
-  } catch {
-    return null
-  }
-}
-
-/** The signed-in user's "token:secret", read now; the placeholder for each missing half. */
-export function credentials(): string {
-  const user = getUserInfo()
-  const half = (v: unknown) => (v === undefined || v === null || v === '' ? CREDENTIAL_PLACEHOLDER : String(v))
-  return half(user ? user.oauth_token : undefined) + ':' + half(user ? user.oauth_token_secret : undefined)
-}
-
-/** The Authorization value for URL: the user's credentials only on the base URL's origin.
- *  Elsewhere the header still goes, with the placeholder, so every request keeps the same two
- *  headers while naming no user to a third party. */
-export function authorizationFor(url: string, baseUrl: string): string {
-  return sameOrigin(url, baseUrl) ? credentials() : SIGNED_OUT
-}
-
-/** True when URL (relative ones against this page) lies on the origin of BASE. */
-export function sameOrigin(url: string, base: string): boolean {
-  const target = originOf(url)
-  return target !== null && target === originOf(base)
 }
 
 export interface RequestOptions {
@@ -123,9 +88,8 @@ function expireSession(): void {
   showToast({ title: EXPIRED_TEXT, icon: 'none', mask: true })
   // each 401 keeps its own timer: two expired replies replace the page twice
   setTimeout(() => {
-    removeUserInfo()
-    globalData.isLogin = 0
-    replace(SIGN_IN_PAGE)
+    signOut()
+    replace(SIGN_IN_AGAIN)
   }, EXPIRY_DELAY)
 }
 
@@ -162,7 +126,7 @@ export class Request {
       const given = options.url ?? ''
       const url = ABSOLUTE_URL.test(given) ? given : baseUrl + given
       const data = options.data || {}
-      const header = { 'Content-Type': FORM_CONTENT_TYPE, Authorization: credentials() }
+      const header = { 'Content-Type': FORM_CONTENT_TYPE, ...authorizationHeader(url, this.config.baseUrl) }
       const method = options.method || 'GET'
 
       // the request hook sees everything laid over the defaults
@@ -175,7 +139,7 @@ export class Request {
       if (cancelled) return reject(cancelled)
       const final: FinalOptions = { ...merged, ...(changes || {}) }
       // credentials never leave for another origin, whatever a hook put in the header
-      if (!sameOrigin(final.url, this.config.baseUrl)) final.header = { ...final.header, Authorization: SIGNED_OUT }
+      if (!sameOrigin(final.url, this.config.baseUrl)) final.header = { ...final.header, ...authorizationHeader(final.url, this.config.baseUrl) }
 
       // answered or not, the response hook runs before the status decides the outcome
       const complete = (response: HookResponse, answered: boolean) => {

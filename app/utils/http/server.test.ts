@@ -8,7 +8,7 @@ vi.mock('@/frame/nav', () => import('@/testing/nav'))
 import { serviceFixture, type ServiceFixture } from '../../../server/testing'
 import { showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
-import { setUserInfo, removeUserInfo } from '@/utils/user'
+import { setUserInfo, removeUserInfo } from '@/state/session'
 import { createApi } from './api'
 
 let fx: ServiceFixture

@@ -41,7 +41,7 @@ describe('adding a result', () => {
   it('stores it with the identity-card number sealed and lists it masked', async () => {
     expect(await call('api.user.docommittest', form())).toMatchObject({ code: 1, msg: M.added })
     const [row] = await rows()
-    expect(row).toMatchObject({ user_id: demoId, course_id: 1, obj_num: 88.5, s_card: '2025110100123', test_time: Date.UTC(2025, 5, 13, 16) / 1000 })
+    expect(row).toMatchObject({ user_id: demoId, course_id: 1, obj_num: 88.5, s_card: '2025110100123', test_time: Date.UTC(2025, 5, 14, 12) / 1000 })
     expect(row.id_card_sealed).not.toContain(ID_CARD)
     expect(row.id_card_sealed).not.toContain(ID_CARD.slice(6, 14))
     expect(createIdCardSeal(f.server.settings.idCardSecret).open(row.id_card_sealed)).toBe(ID_CARD)
@@ -76,6 +76,12 @@ describe('adding a result', () => {
 
   it.each([['0'], ['1000'], ['59.5']])('takes the score %s', async (obj_num) => {
     expect((await call('api.user.docommittest', form({ obj_num }))).code).toBe(1)
+  })
+
+  it('keeps the examination day the same day on phones from UTC-10 to UTC+11, and takes tomorrow', async () => {
+    expect((await call('api.user.docommittest', form({ obj_time: '2025-06-16' }))).code).toBe(1)
+    const [row] = await rows()
+    for (const hours of [-10, -5, 0, 8, 11]) expect(new Date((row.test_time + hours * 3600) * 1000).getUTCDate()).toBe(16)
   })
 
   it("stores for the session's student only, and refuses another student's uid", async () => {

@@ -22,8 +22,8 @@ export const SCORE_MESSAGES = {
 
 const M = SCORE_MESSAGES
 const DAY = 86_400
-/** China Standard Time, in which the app's dates are meant. */
-const CST = 8 * 3600
+/** Noon UTC of a day reads as that same day on every phone from UTC-11 to UTC+11. */
+const NOON = 12 * 3600
 export const MAX_SCORE = 1000
 
 const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
@@ -35,16 +35,20 @@ export function scoreValue(raw: string): number | null {
   return value <= MAX_SCORE ? value : null
 }
 
-/** The examination day "YYYY-MM-DD" as midnight China Standard Time, not after tomorrow; else null. */
+/**
+ * The examination day "YYYY-MM-DD" as noon UTC, not after the phone's tomorrow; else null.
+ * A calendar day, not an instant: the app shows it in the phone's zone, where midnight in one
+ * zone is the day before in another.
+ */
 export function examDay(raw: string, now: number): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(raw)
   if (!m) return null
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(Date.UTC(year, month - 1, day))
   if (year < 1950 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
-  const time = date.getTime() / 1000 - CST
-  // The phone's zone may run a day ahead of the server's.
-  return time <= now + DAY ? time : null
+  const time = date.getTime() / 1000 + NOON
+  // the phone's zone may run up to a day ahead of UTC
+  return time <= now + 2 * DAY ? time : null
 }
 
 async function committest(ctx: UserContext): Promise<Envelope> {

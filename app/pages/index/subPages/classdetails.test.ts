@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { back, open } from '@/frame/nav'
 import { setTransport } from '@/frame/net'
 import type { VideoEvent, VideoEventMap, VideoPlayer } from '@/frame/video'
-import { formatDuration, nextSectionId, orderedValues, sameId, toChapters, useClassDetails, type SectionEntry } from './classdetails'
+import { formatDuration, nextSectionId, sameId, toChapters, useClassDetails, type SectionEntry } from './classdetails'
 import { recorded } from '@/testing/recorder'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
@@ -118,15 +118,6 @@ beforeEach(() => {
 // ---- pure rules ---------------------------------------------------------------------------
 
 describe('key order', () => {
-  it.each<[string, unknown, unknown[]]>([
-    ['whole-number keys first, rising, then the rest as they came', { a: 'A', 10: 'T', 2: 'B', z: 'Z' }, ['B', 'T', 'A', 'Z']],
-    ['numbers compare by value, not as text', { 9: 'nine', 10: 'ten', 100: 'hundred' }, ['nine', 'ten', 'hundred']],
-    ['a list keeps its order', ['x', 'y'], ['x', 'y']],
-    ['nothing gives nothing', null, []],
-  ])('%s', (_name, record, values) => {
-    expect(orderedValues(record)).toEqual(values)
-  })
-
   it('turns menus into chapters and sections in key order', () => {
     const chapters = toChapters(MENUS)
     expect(chapters.map((c) => c.title)).toEqual(['第二章', '第十章', '附录'])
@@ -237,6 +228,17 @@ describe('progress reports', () => {
     expect(reports()).toHaveLength(3)
     player.at(124)
     expect(reports().map((r) => r.time)).toEqual(['4', '8', '120', '124'])
+  })
+
+  it('start again from the next section\'s beginning once a section ends', async () => {
+    const { player, reports, page } = await openCourse()
+    for (const p of [4, 8, 12]) player.at(p, 12)
+    player.emit('ended')
+    await settle()
+    expect(page.state.s_id).not.toBe('3')
+    const before = reports().length
+    for (const p of [1, 4.5, 8.2]) player.at(p, 600)
+    expect(reports().slice(before).map((r) => [r.sid, r.time])).toEqual([[String(page.state.s_id), '4'], [String(page.state.s_id), '8']])
   })
 
   it('go out on each pause and each end with the last time update, and not before one came', async () => {

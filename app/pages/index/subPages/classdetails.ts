@@ -5,6 +5,7 @@ import { buildUrl, type Query } from '@/frame/stack'
 import type { TimeUpdateDetail, VideoPlayer } from '@/frame/video'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
+import { blank, isCode, isOne, orderedValues } from '@/utils/reply'
 
 // The course page: one section's video at a time, progress reports while it plays, the next
 // section at each end, and a free trial up to the free time for a course not owned.
@@ -83,18 +84,6 @@ export interface WatchData {
   menus: unknown
 }
 
-const isWhole = (key: string) => /^\d+$/.test(key)
-
-/** The values of RECORD: whole-number keys first in rising order, then the rest as they came. */
-export function orderedValues<T = unknown>(record: unknown): T[] {
-  if (Array.isArray(record)) return record.slice() as T[]
-  if (!record || typeof record !== 'object') return []
-  const keys = Object.keys(record)
-  const numeric = keys.filter(isWhole).sort((a, b) => Number(a) - Number(b))
-  const rest = keys.filter((k) => !isWhole(k))
-  return [...numeric, ...rest].map((k) => (record as Record<string, T>)[k])
-}
-
 /** `menus` as a list of chapters, each with its list of section entries, in key order. */
 export function toChapters(menus: unknown): ChapterRecord[] {
   return orderedValues<Record<string, unknown> | null>(menus)
@@ -109,8 +98,6 @@ export function toChapters(menus: unknown): ChapterRecord[] {
 export function flatSections(chapters: ChapterRecord[]): SectionEntry[] {
   return chapters.flatMap((c) => c.child)
 }
-
-const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** Section ids by value: "12" from a query equals 12 from a reply. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -143,9 +130,6 @@ export function formatDuration(vtime: unknown): string {
   const s = String(total % 60).padStart(2, '0')
   return h ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
 }
-
-const isOne = (code: unknown) => code === 1 || code === '1'
-const is404 = (code: unknown) => code === 404 || code === '404'
 
 /** The free time as a number of seconds; null while unknown or not a number. */
 function freeSeconds(time: unknown): number | null {
@@ -211,7 +195,11 @@ export function useClassDetails() {
 
   /** Sets the player's source for section ID; the last position belongs to the old video. */
   function setSource(src: string, id: Id): void {
-    if (src !== state.src) state.cprocess = null
+    if (src !== state.src) {
+      state.cprocess = null
+      // a new section counts its reports from its own start
+      state.addTime = 0
+    }
     state.src = src
     playingId = id
   }
@@ -245,7 +233,7 @@ export function useClassDetails() {
         const data = res?.data
         if (!data || typeof data !== 'object' || !data.data || !data.course) {
           // an envelope without a course: answered 404 or refused in a 200 reply
-          if (is404(res?.code)) courseMissing(res?.msg)
+          if (isCode(res?.code, 404)) courseMissing(res?.msg)
           else if (!blank(res?.msg)) showToast({ title: String(res.msg), icon: 'none' })
           return
         }
@@ -267,7 +255,7 @@ export function useClassDetails() {
       (err: { code?: unknown; msg?: unknown } | undefined) => {
         hideLoading()
         if (closed) return
-        if (is404(err?.code)) courseMissing(err?.msg)
+        if (isCode(err?.code, 404)) courseMissing(err?.msg)
       },
     )
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { PageAddress } from '@/frame/nav'
 import type { PagerStatus } from '@/composables/usePager'
 import { buildUrl } from '@/frame/stack'
 import { api } from '@/utils/http/api'
@@ -22,7 +23,7 @@ export interface AidKind {
   before: string
   after: string
   /** the row's button and the page it opens, if the kind has one */
-  button?: { text: string; url: (entry: StudyAidEntry) => string }
+  button?: { text: string; url: (entry: StudyAidEntry) => PageAddress }
 }
 
 export const kinds: Record<string, AidKind> = {
@@ -42,7 +43,7 @@ export const kinds: Record<string, AidKind> = {
     service: (p) => api.coursewrong(p),
     before: '做错',
     after: '道',
-    button: { text: '练习错题', url: (e) => '/pages/errquestion/errquestion?type=1&id=' + e.id },
+    button: { text: '练习错题', url: (e) => `/pages/errquestion/errquestion?type=1&id=${e.id}` },
   },
 }
 

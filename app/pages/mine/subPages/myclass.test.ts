@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { open } from '@/frame/nav'
 import { parseUrl } from '@/frame/stack'
-import { cpct, orderedValues, pct } from './myclass'
+import { cpct, pct } from './myclass'
 import MyClass from './myclass.vue'
 import WatchCol from './watchCol.vue'
 import WatchRecord from './watchRecord.vue'
@@ -29,12 +29,6 @@ describe('progress figures', () => {
     const course = { lear_already: learnt, course_count: count }
     expect(cpct(course)).toBe(c)
     expect(pct(course)).toBe(p)
-  })
-
-  it('takes whole-number keys first in rising order, then the others as they came', () => {
-    expect(orderedValues(JSON.parse('{"b":"B","10":"ten","a":"A","2":"two","007":"seven"}'))).toEqual(['two', 'seven', 'ten', 'B', 'A'])
-    expect(orderedValues(['x', 'y'])).toEqual(['x', 'y'])
-    expect(orderedValues(null)).toEqual([])
   })
 })
 
@@ -142,10 +136,13 @@ describe('viewing records', () => {
   })
 
   it('a row shows its minutes and continues the section with type 1', async () => {
-    const { wrapper } = await records(learnReply([record(3), { ...record(4), video_section_title: '', learntime: null }]))
-    const [first, second] = wrapper.findAll('.watch-record-row')
+    const { wrapper } = await records(learnReply([record(3), { ...record(4), video_section_title: '', learntime: null }, { ...record(5), learntime: 0.5 }, { ...record(6), learntime: '12.75' }]))
+    const [first, second, third, fourth] = wrapper.findAll('.watch-record-row')
     expect(first.find('.watch-record-time').text()).toBe('已观看3分钟')
     expect(second.find('.watch-record-time').text()).toBe('已观看0分钟')
+    // whole minutes only
+    expect(third.find('.watch-record-time').text()).toBe('已观看0分钟')
+    expect(fourth.find('.watch-record-time').text()).toBe('已观看12分钟')
     expect(second.find('.watch-record-section').element.textContent).toBe(' ')
     await first.find('.watch-record-go').trigger('click')
     expect(parseUrl(vi.mocked(open).mock.calls[0][0])).toEqual({ path: '/pages/index/subPages/classdetails', query: { type: '1', id: '8', s_id: '83' } })

@@ -45,17 +45,8 @@ export function pct(course: Pick<CourseProgress, 'lear_already' | 'course_count'
   return Number.isFinite(p) ? p : 0
 }
 
-/** Values of a keyed record: whole-number keys in rising order, then the others as they came. */
-export function orderedValues<T>(record: unknown): T[] {
-  if (!record || typeof record !== 'object') return []
-  const keys = Object.keys(record)
-  const numeric = keys.filter((k) => /^\d+$/.test(k)).sort((a, b) => Number(a) - Number(b))
-  const others = keys.filter((k) => !/^\d+$/.test(k))
-  return [...numeric, ...others].map((k) => (record as Record<string, T>)[k])
-}
-
 /** The course page, asked to play the section by itself once loaded. */
-export function continueUrl(courseId: unknown, sectionId: unknown): string {
+export function continueUrl(courseId: unknown, sectionId: unknown) {
   return buildUrl('/pages/index/subPages/classdetails', { type: 1, id: courseId ?? '', s_id: sectionId ?? '' })
 }
 

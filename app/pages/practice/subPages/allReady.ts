@@ -5,9 +5,9 @@ import { saveFile } from '@/frame/files'
 import { open } from '@/frame/nav'
 import { downloadFile } from '@/frame/net'
 import { buildUrl } from '@/frame/stack'
-import { getStorageSync } from '@/frame/storage'
 import { api } from '@/utils/http/api'
 import { defaultBaseUrl } from '@/utils/http/request'
+import { practiceCategoryId } from '@/state/category'
 
 // Past-paper list: the category's past real papers, ten a page; each can be downloaded into
 // the app's file storage or read in the preview.
@@ -47,7 +47,7 @@ export function usePastPapers() {
   // a failed page keeps the footer at "正在加载..."; the next reach-bottom asks for the following page
   const pager = usePager({
     pageSize: PAGE_SIZE,
-    fetch: (page) => api.true_paper({ cate_id: getStorageSync('key_cateID'), page }),
+    fetch: (page) => api.true_paper({ cate_id: practiceCategoryId(), page }),
     rows: (res) => {
       const rows = res?.data?.data
       return Array.isArray(rows) ? (rows.filter((r) => !!r && typeof r === 'object') as PastPaperEntry[]) : []

@@ -4,17 +4,24 @@ import { entryAnswer, isQuestion, type AnswerEntry, type QuestionRecord } from '
 import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
-import { getStorageSync } from '@/frame/storage'
 import { globalData } from '@/globals'
 import { api, $api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
-import { isRecord, parseJsonQuery } from '@/utils/query'
-import { RANDOM_SETUP } from './pagePaths'
+import { parseJsonQuery } from '@/utils/query'
+import { isOne, isRecord } from '@/utils/reply'
+import { practiceCategoryId } from '@/state/category'
+import {
+  afterSubmission,
+  examsMode,
+  PAPER_REPORT,
+  practiceKind,
+  promptsOnComplete,
+  RANDOM_SETUP,
+  randomExamsType,
+  SET_REPORT,
+} from '@/state/practice'
 
 // The answering page: one question per slide, one answer per question, one submission per paper.
-
-export const PAPER_REPORT = '/pages/practice/subPages/zj-report'
-export const SET_REPORT = '/pages/practice/subPages/sj-report'
 
 export const LOADING_TEXT = '试题整理中...'
 export const SUBMITTING_TEXT = '提交中...'
@@ -33,22 +40,10 @@ export const ERROR_DELAY = 3000
 export const NOTICE_DELAY = 3000
 export const TOAST_TIME = 1500
 
-/** "2"/"3" papers, "4"/"5" random practice, "0" knowledge-point practice (answered like a random one). */
-export type PracticeKind = 'paper' | 'random' | 'point' | 'none'
-
-export function practiceKind(type: string): PracticeKind {
-  if (type === '2' || type === '3') return 'paper'
-  if (type === '4' || type === '5') return 'random'
-  if (type === '0') return 'point'
-  return 'none'
-}
-
 /** Stands in a slide until its question is put there; one frozen record shared by every such slide. */
 export const PLACEHOLDER: Readonly<Partial<QuestionRecord>> = Object.freeze({})
 
 export const isPlaceholder = (slide: unknown) => slide === PLACEHOLDER
-
-const isOne = (code: unknown) => code === 1 || code === '1'
 
 /** A value of a question container: a list, or a bare question record that counts as a list of one. */
 function listOf(value: unknown): unknown[] {
@@ -119,14 +114,12 @@ export interface SubmissionInput {
 /** The record `submitPaper` is sent for each practice type; null for a type that is never submitted. */
 export function submissionRecord(input: SubmissionInput): Record<string, unknown> | null {
   const common = { anser_time: input.userTime, user_answer: JSON.stringify(mergeAnswers(input.answerMap)) }
-  switch (input.type) {
-    case '2':
-    case '3':
-      return { is_rand: 2, exams_mode: input.type === '2' ? 3 : 4, paper_id: input.id, paper_options_id: input.glId, ...common }
-    case '4':
-    case '5':
-      return { is_rand: 3, vid: input.cateId, exams_type: input.type === '4' ? '2' : '1', ...common }
-    case '0':
+  switch (practiceKind(input.type)) {
+    case 'paper':
+      return { is_rand: 2, exams_mode: examsMode(input.type), paper_id: input.id, paper_options_id: input.glId, ...common }
+    case 'random':
+      return { is_rand: 3, vid: input.cateId, exams_type: randomExamsType(input.type), ...common }
+    case 'point':
       // a knowledge point's questions are drawn as a set on the server; its id names it
       return { is_rand: 3, exams_type: '3', rand_id: input.randId || undefined, ...common }
     default:
@@ -342,8 +335,7 @@ export function useExercise() {
   function setAnswer(index: number, entry: AnswerEntry): void {
     if (index < 0 || index >= state.anserArr.length) return
     state.anserArr[index] = entry
-    const promptsOnComplete = state.type === '4' || state.type === '0'
-    if (promptsOnComplete && !done && state.anserArr.every((e) => entryAnswer(e) !== '')) {
+    if (promptsOnComplete(state.type) && !done && state.anserArr.every((e) => entryAnswer(e) !== '')) {
       void showModal({ title: '提示', content: '是否提交试卷?', confirmText: '立即提交', cancelText: '取消', showCancel: true }).then((r) => {
         if (alive && r.confirm) submit()
       })
@@ -443,7 +435,7 @@ export function useExercise() {
       type: state.type,
       id: state.id,
       glId: state.glId,
-      cateId: getStorageSync('key_cateID'),
+      cateId: practiceCategoryId(),
       randId,
       userTime: state.userTime,
       answerMap: state.anserArr,
@@ -476,22 +468,21 @@ export function useExercise() {
 
   function afterSubmit(res: ReplyEnvelope): void {
     const data = res?.data === null || res?.data === undefined ? '' : String(res.data)
-    switch (state.type) {
-      case '2':
-      case '3':
+    switch (afterSubmission(state.type)) {
+      case 'paperReport':
         replace(buildUrl(PAPER_REPORT, { paper_id: state.id, joinType: state.type, temp: data }))
         return
-      case '5':
+      case 'setReport':
         replace(buildUrl(SET_REPORT, { id: data }))
         return
-      case '4':
+      case 'continueOrBack':
         void showModal({ title: '提示', content: data, confirmText: '继续练习', confirmColor: '#499BF9', cancelText: '返回', showCancel: true }).then((r) => {
           if (!alive) return
           if (r.confirm) replace(RANDOM_SETUP)
           else back(1)
         })
         return
-      case '0':
+      case 'back':
         void showModal({ title: '提示', content: data, confirmText: '返回', showCancel: false }).then(() => {
           if (alive) back(1)
         })

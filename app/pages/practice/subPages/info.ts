@@ -3,8 +3,8 @@ import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
-import { ANSWERING_PAGE } from './pagePaths'
-import { isRecord } from '@/utils/query'
+import { ANSWERING_PAGE } from '@/state/practice'
+import { blank, isRecord } from '@/utils/reply'
 
 // The paper information page: what a paper holds, read from its paper reply, and the start.
 
@@ -30,7 +30,6 @@ export interface PaperOptions {
 export const NO_QUESTIONS_TEXT = '当前科目暂无题目~'
 export const BACK_DELAY_MS = 1500
 
-
 /** An empty list, or a record without parts: the paper holds no questions. */
 export function holdsNoQuestions(questions: unknown): boolean {
   if (Array.isArray(questions)) return questions.length === 0
@@ -40,7 +39,7 @@ export function holdsNoQuestions(questions: unknown): boolean {
 
 /** "考试时间：" is followed by this: 0 is no limit; a missing limit reads 0 minutes. */
 export function timeLimitText(replyTime: unknown): string {
-  if (replyTime === undefined || replyTime === null || replyTime === '') return '0分钟'
+  if (blank(replyTime)) return '0分钟'
   return Number(replyTime) === 0 ? '不限时' : `${replyTime}分钟`
 }
 

@@ -56,6 +56,8 @@ describe('random practice setup', () => {
     ['no type picked, before the number', { pick: false }, '请选择题型'],
     ['no type picked, number given', { pick: false, num: '10' }, '请选择题型'],
     ['no number', { pick: true }, '请填写练题数量'],
+    ['no questions', { pick: true, num: '0' }, '请填写练题数量'],
+    ['a negative number', { pick: true, num: '-5' }, '请填写练题数量'],
     ['more than the limit', { pick: true, num: '101' }, '练题数量不能超过100道'],
   ])('"选择练习" stops at the first failed check: %s', async (_case, form, text) => {
     const { wrapper } = setup()
@@ -67,7 +69,7 @@ describe('random practice setup', () => {
     expect(replace).not.toHaveBeenCalled()
   })
 
-  it.each(['100', '0', '-5'])('"选择练习" with a type and %s questions starts type "4" with the number as typed', async (num) => {
+  it.each(['100', '1'])('"选择练习" with a type and %s questions starts type "4" with the number as typed', async (num) => {
     const { wrapper } = setup()
     await flushPromises()
     expect(wrapper.find('.random-value').text()).toBe('请选择题型')

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { replace } from '@/frame/nav'
 import { buildUrl } from '@/frame/stack'
-import { getStorageSync } from '@/frame/storage'
 import { api } from '@/utils/http/api'
 import { $t } from '@/utils/tools'
-import { ANSWERING_PAGE } from './pagePaths'
+import { practiceCategoryId } from '@/state/category'
+import { ANSWERING_PAGE, randomPracticeType } from '@/state/practice'
 
 // Random practice setup: questions of one picked type ("选择练习") or a ready-made set ("套题练习").
 
@@ -36,7 +36,7 @@ export function useRandomPractice() {
 
   async function load(): Promise<void> {
     try {
-      const res = await api.rand_testing({ cate_id: getStorageSync('key_cateID') })
+      const res = await api.rand_testing({ cate_id: practiceCategoryId() })
       const data = res?.data
       // null entries would only break the picker
       state.list = Array.isArray(data) ? data.filter((e): e is QuestionTypeEntry => !!e && typeof e === 'object') : []
@@ -59,6 +59,8 @@ export function useRandomPractice() {
   function check(): string {
     if (state.index === BY_TYPE && state.ctype.value === undefined) return '请选择题型'
     if (state.num === '' || state.num === null || state.num === undefined) return '请填写练题数量'
+    // 0 or a negative count asks for nothing: the same as no count at all
+    if (!(Number.parseInt(String(state.num), 10) >= 1)) return '请填写练题数量'
     if (Number.parseInt(String(state.num), 10) > state.limit) return '练题数量不能超过' + state.limit + '道'
     return ''
   }
@@ -66,9 +68,9 @@ export function useRandomPractice() {
   function start(): void {
     const failure = check()
     if (failure) return $t.t_fail(failure)
-    const request: RandomPaperRequest = { cate_id: getStorageSync('key_cateID'), exams_type: state.index, num: state.num }
+    const request: RandomPaperRequest = { cate_id: practiceCategoryId(), exams_type: state.index, num: state.num }
     if (state.index === BY_TYPE) request.question_type_id = state.ctype.value
-    replace(buildUrl(ANSWERING_PAGE, { type: state.index === BY_TYPE ? '4' : '5', data: JSON.stringify(request) }))
+    replace(buildUrl(ANSWERING_PAGE, { type: randomPracticeType(state.index === BY_TYPE), data: JSON.stringify(request) }))
   }
 
   return { state, load, choose, pick, start }

@@ -1,25 +1,16 @@
 import { reactive } from 'vue'
 import { back, replace } from '@/frame/nav'
 import type { Query } from '@/frame/stack'
-import { getStorageSync } from '@/frame/storage'
 import { $api, api } from '@/utils/http/api'
-import { getUserInfo } from '@/utils/user'
-import { RANDOM_SETUP } from './pagePaths'
+import { getUserInfo } from '@/state/session'
+import { practiceCategoryId } from '@/state/category'
+import { paperListOf, RANDOM_SETUP } from '@/state/practice'
+import { numberOf, recordOf, textOf } from '@/utils/reply'
 
 // The two practice reports: the paper report after a chapter or predicted paper, and the
 // random-set report. Both load once and keep their starting figures (0, empty texts) on failure.
 
-/** The list a paper report returns to when nothing lies beneath it, by practice type. */
-const PAPER_LISTS: Record<string, string> = {
-  '2': '/pages/practice/subPages/zj-test',
-  '3': '/pages/practice/subPages/yt-test',
-}
 export const COUNT_UP_MS = 1200
-
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 /** One decimal for a value above 0 ("87.6", "5.0"); "0" for 0, a negative value or no number. */
 export function oneDecimal(value: unknown): string {
@@ -42,9 +33,6 @@ export function submissionTime(unixSeconds: unknown): string {
     `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
   )
 }
-
-const recordOf = (value: unknown): Record<string, any> => (value && typeof value === 'object' ? (value as Record<string, any>) : {})
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 export interface RankRecord {
   paper_name?: string
@@ -103,7 +91,7 @@ export function usePaperReport() {
   /** Back to the paper list; opened with nothing beneath, it puts that list in its place. */
   function again(): void {
     if (back(1)) return
-    const list = PAPER_LISTS[state.joinType]
+    const list = paperListOf(state.joinType)
     if (list) replace(list)
   }
 
@@ -124,7 +112,7 @@ export function useRandReport() {
   async function load(query: Query): Promise<void> {
     let res
     try {
-      res = await api.getrandreport({ log_id: query.id, vid: getStorageSync('key_cateID') })
+      res = await api.getrandreport({ log_id: query.id, vid: practiceCategoryId() })
     } catch {
       return
     }

@@ -3,8 +3,8 @@ import { hideLoading, showLoading } from '@/frame/feedback'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api } from '@/utils/http/api'
-import { ANSWERING_PAGE } from './pagePaths'
-import { isRecord } from '@/utils/query'
+import { ANSWERING_PAGE, PRACTICE_TYPE } from '@/state/practice'
+import { isRecord } from '@/utils/reply'
 
 // The knowledge-point entry page: the question types of one knowledge point and their counts.
 
@@ -13,7 +13,6 @@ export interface PointType {
   question_type_title?: string
   [field: string]: unknown
 }
-
 
 /** `options_type` comes as a list or as a record; either way its entries in order, nulls kept. */
 export function typeEntries(optionsType: unknown): unknown[] {
@@ -64,7 +63,7 @@ export function usePointEntry() {
   }
 
   function start(): void {
-    replace(buildUrl(ANSWERING_PAGE, { id: state.id, type: '0', data: state.dataPros }))
+    replace(buildUrl(ANSWERING_PAGE, { id: state.id, type: PRACTICE_TYPE.point, data: state.dataPros }))
   }
 
   return { state, rows, load, start }

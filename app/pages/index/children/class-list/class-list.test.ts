@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { showToast } from '@/frame/feedback'
 import { open } from '@/frame/nav'
-import { setUserInfo } from '@/utils/user'
+import { setUserInfo } from '@/state/session'
 import ClassList from './class-list.vue'
 import { fixedTime, type CourseSummary } from './class-list'
 

@@ -1,4 +1,5 @@
 import { buildUrl } from '@/frame/stack'
+import { isOn } from '@/utils/reply'
 
 // The course summary record as the study home and the catalogue's course lists receive it.
 
@@ -44,13 +45,9 @@ export function notStarted(isLearn: unknown): boolean {
   return isLearn === null || isLearn === undefined || isLearn === '' || Number(isLearn) === 0
 }
 
-export function owned(isBuy: unknown): boolean {
-  return isBuy === true || isBuy === 1 || isBuy === '1'
-}
+export const owned = (isBuy: unknown): boolean => isOn(isBuy)
 
-export const filled = (v: unknown) => v !== null && v !== undefined && v !== ''
-
-export function courseUrl(course: CourseSummary): string {
+export function courseUrl(course: CourseSummary) {
   return buildUrl('/pages/index/subPages/classdetails', {
     id: course.id,
     s_id: course.section?.zy_video_section_id ?? '',

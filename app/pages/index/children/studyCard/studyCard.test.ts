@@ -26,7 +26,7 @@ describe('progress bar', () => {
 
 describe('learning-progress card', () => {
   it('shows the three figures with their captions; each opens its study aids', async () => {
-    fakeServer({ 'api.course.learnprocess': { code: 1, msg: '', data: { learn_process: 40, video_total: 125, count: 356, error: 28 } } })
+    fakeServer({ 'api.course.learnprocess': { code: 1, msg: '', data: { learn_process: 40, video_total: 125.5, count: 356, error: 28 } } })
     const w = mount(StudyCard, { props: { list: ['通知一'] } })
     await flushPromises()
     const figures = w.findAll('.study-card-figure')

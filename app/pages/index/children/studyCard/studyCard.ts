@@ -1,3 +1,5 @@
+import { blank } from '@/utils/reply'
+
 /** The learning-progress record (`data` of the `learnprocess` reply). */
 export interface ProgressRecord {
   learn_process?: number | string | null
@@ -7,11 +9,9 @@ export interface ProgressRecord {
   [field: string]: unknown
 }
 
-const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
-
 /** The marker's label: the percentage as the server gave it, "0%" while it is empty. */
 export function progressLabel(value: unknown): string {
-  return (isEmpty(value) ? '0' : String(value)) + '%'
+  return (blank(value) ? '0' : String(value)) + '%'
 }
 
 /** The fill's width in percent, kept within the bar. */
@@ -23,7 +23,7 @@ export function progressWidth(value: unknown): number {
 /** A figure as a number, and the decimals it came with (at most 2). */
 export function figure(value: unknown): { value: number; decimals: number } {
   const n = Number(value)
-  if (isEmpty(value) || !Number.isFinite(n)) return { value: 0, decimals: 0 }
+  if (blank(value) || !Number.isFinite(n)) return { value: 0, decimals: 0 }
   const frac = String(value).split('.')[1] ?? ''
   return { value: n, decimals: Math.min(2, frac.length) }
 }

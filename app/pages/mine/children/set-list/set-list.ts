@@ -1,3 +1,5 @@
+import type { NavAddress } from '@/frame/nav'
+
 // The personal centre's menu: two groups of rows. Relative addresses resolve against the
 // personal centre's own address.
 
@@ -6,7 +8,8 @@ export const MINE_PAGE = '/pages/mine/mine'
 export interface MenuEntry {
   image: string
   name: string
-  path: string
+  /** '' for the row that calls instead of opening */
+  path: NavAddress | ''
   /** opening needs a signed-in user */
   auth: boolean
   /** "call": the row dials the service phone instead of opening a page */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { usePager } from '@/composables/usePager'
 import { hideLoading, showLoading } from '@/frame/feedback'
-import { getStorageSync } from '@/frame/storage'
+import { practiceCategoryId } from '@/state/category'
 import { api } from '@/utils/http/api'
 import type { Params } from '@/utils/http/request'
 
@@ -45,7 +45,7 @@ export function usePaperPaging({ module_id, extra }: PaperPagingOptions) {
     pageSize: PAGE_SIZE,
     fetch: (page) => {
       showLoading()
-      return api.chapterpaper({ c: getStorageSync('key_cateID'), module_id, ...(extra ? extra() : {}), page })
+      return api.chapterpaper({ c: practiceCategoryId(), module_id, ...(extra ? extra() : {}), page })
     },
     rows: rowsOf,
     row: (row) => (row && typeof row === 'object' ? { ...(row as PaperEntry), level: wholeLevel((row as PaperEntry).level) } : null),

@@ -1,10 +1,18 @@
 import { getSecret, removeSecret, setSecret } from '@/frame/credentials'
+import type { PagePath } from '@/frame/pageTable'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/frame/storage'
+import { globalData } from '@/globals'
 
-// The stored user record ("userinfo") and the remembered sign-in form ("myAcount").
-// Pages touch these two keys only through the helpers here: the credential halves, the remembered
+// The signed-in state: the stored user record ("userinfo"), the remembered sign-in form
+// ("myAcount"), the in-memory flag `globalData.isLogin` and the Authorization header.
+// Pages touch these only through the helpers here: the credential halves, the remembered
 // password and whatever identifies the student (phone number, user id) live in protected storage
 // and are joined to their record on read. Plain storage keeps only nickname, avatar and the like.
+
+/** The sign-in page. */
+export const SIGN_IN_PAGE = '/pages/user/login' satisfies PagePath
+/** Sign-in after the session ended (expired, password changed). */
+export const SIGN_IN_AGAIN = `${SIGN_IN_PAGE}?type=1` as const
 
 export interface UserRecord {
   oauth_token?: string
@@ -121,8 +129,96 @@ export function setDeviceToken(phone: string, token: string): void {
   setSecret(DEVICE_TOKENS, JSON.stringify(map))
 }
 
+const ID_CARD = 'idcard'
+
+/** The identity-card number of the last score result the server stored; "" when none. */
+export function getRememberedIdCard(): string {
+  // an earlier installation kept it in plain storage: move it now
+  const plain = getStorageSync<unknown>(ID_CARD)
+  if (plain !== '') {
+    removeStorageSync(ID_CARD)
+    if (getSecret(ID_CARD) === undefined && (typeof plain === 'string' || typeof plain === 'number')) setSecret(ID_CARD, String(plain))
+  }
+  return getSecret(ID_CARD) ?? ''
+}
+
+/** Remembers the number in protected storage; written without waiting. */
+export function setRememberedIdCard(value: string): void {
+  setSecret(ID_CARD, value)
+}
+
 /** Moves secrets of records that an earlier installation left in clear; run once at start. */
 export function migratePlainRecords(): void {
   getUserInfo()
   getAccount()
+  getRememberedIdCard()
+}
+
+// --- the signed-in flag ------------------------------------------------------------------------
+
+// the one writer of `globalData.isLogin`
+function setSignedIn(on: boolean): void {
+  globalData.isLogin = on ? 1 : 0
+}
+
+/** At start: a stored secret counts as signed in. */
+export function restoreSession(): void {
+  const user = getUserInfo()
+  if (user && user.oauth_token_secret) setSignedIn(true)
+}
+
+/** A sign-in the server accepted: its record replaces any stored one. */
+export function signIn(record: UserRecord): void {
+  removeUserInfo()
+  setUserInfo(record)
+  setSignedIn(true)
+}
+
+/** A refused sign-in: the flag drops, a stored record stays as it was. */
+export function refuseSignIn(): void {
+  setSignedIn(false)
+}
+
+/** Sign-out, an expired session or a changed password: the record goes and the flag drops. */
+export function signOut(): void {
+  removeUserInfo()
+  setSignedIn(false)
+}
+
+// --- the Authorization header ------------------------------------------------------------------
+
+/** Stands for a missing credential half; the server reads it as no session. */
+export const CREDENTIAL_PLACEHOLDER = 'none'
+const SIGNED_OUT = CREDENTIAL_PLACEHOLDER + ':' + CREDENTIAL_PLACEHOLDER
+
+function originOf(url: string): string | null {
+  try {
+    const here = typeof location !== 'undefined' ? location.href : undefined
+    const origin = new URL(url, here).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/** True when URL (relative ones against this page) lies on the origin of BASE. */
+export function sameOrigin(url: string, base: string): boolean {
+  const target = originOf(url)
+  return target !== null && target === originOf(base)
+}
+
+/** The signed-in user's "token:secret", read now; the placeholder for each missing half. */
+export function credentials(): string {
+  const user = getUserInfo()
+  const half = (v: unknown) => (v === undefined || v === null || v === '' ? CREDENTIAL_PLACEHOLDER : String(v))
+  return half(user ? user.oauth_token : undefined) + ':' + half(user ? user.oauth_token_secret : undefined)
+}
+
+/**
+ * The Authorization header for URL: the user's credentials only on the origin of BASE.
+ * Elsewhere the header still goes, with the placeholder, so every request keeps the same
+ * headers while naming no user to a third party.
+ */
+export function authorizationHeader(url: string, base: string): { Authorization: string } {
+  return { Authorization: sameOrigin(url, base) ? credentials() : SIGNED_OUT }
 }

@@ -1,8 +1,8 @@
-import { ACADEMIC_NOTICE, markServed, noticePage, PLATFORM_NOTICE } from '../db/notices'
-import { issuePushTicket, PUSH_STREAM_PATH, TICKET_SECONDS } from '../push'
-import { ok, type Envelope } from '../reply'
-import type { ServiceRegistry, UserContext } from '../service'
-import { pageParam } from './params'
+import { ACADEMIC_NOTICE, markServed, noticePage, PLATFORM_NOTICE } from '../../db/notices'
+import { issuePushTicket, PUSH_STREAM_PATH, TICKET_SECONDS } from '../../push'
+import { ok, type Envelope } from '../../reply'
+import type { ServiceRegistry, UserContext } from '../../service'
+import { pageParam } from '../params'
 
 export const NOTICE_PAGE = 10
 
@@ -23,7 +23,7 @@ async function pushticket(ctx: UserContext): Promise<Envelope> {
   return ok({ ticket, expires_in: TICKET_SECONDS, expires_at, url: `${PUSH_STREAM_PATH}?ticket=${ticket}` })
 }
 
-export function registerMessageboardServices(registry: ServiceRegistry): void {
+export function registerNoticeServices(registry: ServiceRegistry): void {
   registry.registerService('api.Messageboard.notify', { auth: true, handler: (ctx) => notices(ctx, PLATFORM_NOTICE) })
   registry.registerService('api.Messageboard.privatemsg', { auth: true, handler: (ctx) => notices(ctx, ACADEMIC_NOTICE) })
   registry.registerService('api.Messageboard.pushticket', { auth: true, handler: pushticket })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, useStore } from '@/frame/storage'
-import { getAccount, getDeviceToken, getUserInfo, rememberNewPassword, removeUserInfo, setAccount, setDeviceToken, setUserInfo, updateUserInfo } from './user'
+import { getAccount, getDeviceToken, getRememberedIdCard, getUserInfo, rememberNewPassword, removeUserInfo, setAccount, setDeviceToken, setRememberedIdCard, setUserInfo, updateUserInfo } from './session'
 
 let store: ReturnType<typeof memoryStore>
 const dump = () => JSON.stringify([...store.map])
@@ -65,5 +65,23 @@ describe('stored user record', () => {
     expect(getDeviceToken('13900000001')).toBe('token-1')
     expect(getDeviceToken('13900000000')).toBe('')
     expect(dump()).not.toContain('token-')
+  })
+
+  it('the remembered identity-card number stays out of plain storage; one kept in clear earlier is moved', () => {
+    setRememberedIdCard('11010519491231002X')
+    expect(dump()).not.toContain('11010519491231002X')
+    expect(getRememberedIdCard()).toBe('11010519491231002X')
+
+    store.setItem('zl:idcard', JSON.stringify('44030419900101001X'))
+    // the protected number is the newer one; the plain copy only leaves storage
+    expect(getRememberedIdCard()).toBe('11010519491231002X')
+    expect(dump()).not.toContain('44030419900101001X')
+  })
+
+  it('an identity-card number from an earlier installation is read from plain storage once, then protected', () => {
+    store.setItem('zl:idcard', JSON.stringify('44030419900101001X'))
+    expect(getRememberedIdCard()).toBe('44030419900101001X')
+    expect(dump()).toBe('[]')
+    expect(getRememberedIdCard()).toBe('44030419900101001X')
   })
 })

@@ -2,9 +2,9 @@ import http, { type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createPushHub } from '../push'
-import { ACADEMIC_NOTICES, PLATFORM_NOTICES } from '../seed/notices'
-import { serviceFixture, testServer, type ServiceFixture } from '../testing'
+import { createPushHub } from '../../push'
+import { ACADEMIC_NOTICES, PLATFORM_NOTICES } from '../../seed/notices'
+import { serviceFixture, testServer, type ServiceFixture } from '../../testing'
 
 let f: ServiceFixture
 let auth: string
