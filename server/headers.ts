@@ -59,14 +59,16 @@ export function contentSecurityDirectives(distDir: string): Directives {
 
 /**
  * Route options for a page that the app itself must frame (the payment sandbox sheet): the
- * same policy, but framing by this origin allowed. Spread into the route's options:
- * `app.get('/sandbox/pay', { ...framedByApp(directives) }, handler)`.
+ * given policy, but framing by this origin allowed. Spread into the route's options:
+ * `app.get('/sandbox/pay', { ...framedByApp(directives) }, handler)`. With `nonces`, helmet adds
+ * a fresh nonce to script-src and style-src on each request; the handler reads `reply.cspNonce`.
  */
-export function framedByApp(directives: Directives): RouteShorthandOptions {
+export function framedByApp(directives: Directives, opts: { nonces?: boolean } = {}): RouteShorthandOptions {
   return {
     helmet: {
       contentSecurityPolicy: { useDefaults: false, directives: { ...directives, 'frame-ancestors': ["'self'"] } },
       frameguard: { action: 'sameorigin' },
+      ...(opts.nonces ? { enableCSPNonces: true } : {}),
     },
   } as RouteShorthandOptions
 }
