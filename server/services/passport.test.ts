@@ -3,7 +3,9 @@ import { checkCode, CODE_RULES } from '../auth/codes'
 import { PROOF_RULES } from '../auth/proofs'
 import { SIGN_IN_LIMITS } from '../auth/throttle'
 import { findUserByPhone } from '../db/users'
+import { createRegistry } from '../service'
 import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, T0, type ServiceFixture } from '../testing'
+import { registerAllServices } from '.'
 
 const NEW_PHONE = '13912345678'
 const OTHER_PHONE = '15011112222'
@@ -263,6 +265,20 @@ describe('sign-out and dead credentials', () => {
     ['a token without its secret', async () => `${(await f.signIn()).split(':')[0]}:none`],
   ])('answers %s with 401 on a guest-optional service', async (_case, header) => {
     expect((await guestService(await header())).statusCode).toBe(401)
+  })
+
+  it('answers a signed-out token with 401 on every registered service but sign-out itself', async () => {
+    const registry = createRegistry()
+    registerAllServices(registry)
+    const auth = await f.signIn()
+    await f.call('api.passport.logout', {}, { auth })
+    const served: string[] = []
+    for (const name of registry.names()) {
+      for (const method of ['GET', 'POST'] as const) {
+        if ((await f.call(name, {}, { auth, method })).statusCode !== 401) served.push(`${method} ${name}`)
+      }
+    }
+    expect(served).toEqual(['GET api.passport.logout', 'POST api.passport.logout'])
   })
 
   it('serves a request without a credential as a guest', async () => {
