@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { resolveSession } from './auth/session'
+import { presentsCredential, resolveSession } from './auth/session'
 import type { Db } from './db/open'
 import { redactFields } from './log'
 import { fail, MESSAGES, ServiceFailure, type Envelope, type ServiceResult, type StatusReply } from './reply'
@@ -119,7 +119,11 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
     if (!definition) return send(reply, 200, fail(MESSAGES.unknownService))
 
     const current = await resolveSession(db, req.headers.authorization, now())
-    if (definition.auth && !current) return send(reply, 401, fail(MESSAGES.signedOut, 401))
+    // A dead credential is never served as a guest: the app must learn that its sign-in is over.
+    const ended = !current && presentsCredential(req.headers.authorization)
+    if (!current && (definition.auth || (ended && !definition.acceptsEndedSession))) {
+      return send(reply, 401, fail(MESSAGES.signedOut, 401))
+    }
 
     const files: UploadedFile[] = []
     // Read uploads only once the caller is known to be allowed to send them.

@@ -49,7 +49,16 @@ type Handler<C, I> = (ctx: C, input: I) => ServiceResult | Promise<ServiceResult
  */
 export type ServiceDefinition<S extends ParamShape = ParamShape> = (
   | { auth: true; params?: S; handler: Handler<UserContext, Input<S>> }
-  | { auth: false; params?: S; handler: Handler<ServiceContext, Input<S>> }
+  | {
+      auth: false
+      params?: S
+      /**
+       * Served even when the request names a session that is no longer live (sign-out: ending
+       * an ended session is no fault). Every other service answers such a request with 401.
+       */
+      acceptsEndedSession?: boolean
+      handler: Handler<ServiceContext, Input<S>>
+    }
 ) & {
   /** How a refused parameter is answered, for pages that read a failure by its code (default: code 0). */
   refused?: (message: string) => ServiceResult
@@ -59,6 +68,8 @@ export type ServiceDefinition<S extends ParamShape = ParamShape> = (
 export interface RegisteredService {
   name: string
   auth: boolean
+  /** see ServiceDefinition */
+  acceptsEndedSession: boolean
   /** null for a service that declares no parameters yet. */
   schema: ZodType<Record<string, unknown>> | null
   handler: (ctx: ServiceContext, input: Record<string, unknown>) => ServiceResult | Promise<ServiceResult>
@@ -85,6 +96,7 @@ export function createRegistry(): ServiceRegistry {
       services.set(key, {
         name,
         auth: definition.auth,
+        acceptsEndedSession: !definition.auth && definition.acceptsEndedSession === true,
         schema: definition.params ? (compileShape(definition.params) as ZodType<Record<string, unknown>>) : null,
         // The dispatcher gives a user context exactly to the services that need one.
         handler: definition.handler as RegisteredService['handler'],

@@ -2,11 +2,13 @@ import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { checkCode, CODE_MESSAGES, issueCode } from '../auth/codes'
 import { hashPassword, verifyPassword } from '../auth/password'
+import { deviceTokenAfterSignIn, knownDevice } from '../auth/devices'
+import { countProofTry, issueProof, liveProof, spendProof } from '../auth/proofs'
 import { createSession, type IssuedSession } from '../auth/session'
-import { clearSignInFailures, recordSignInFailure, signInBlocked, TOO_MANY_ATTEMPTS } from '../auth/throttle'
+import { clearSignInFailures, recordSignInFailure, signInWait, tooManyAttempts, type Attempt } from '../auth/throttle'
 import { newestRelease } from '../db/releases'
 import type { User } from '../db/schema'
-import { revokeSessions } from '../db/sessions'
+import { revokeSession, revokeSessions } from '../db/sessions'
 import { findUserById, findUserByPhone, insertReferral, insertUser, updateUser } from '../db/users'
 import { IMAGE_MESSAGES, mediaDir, saveImage } from '../media'
 import { ok, ServiceFailure, type Envelope } from '../reply'
@@ -60,6 +62,7 @@ const LOGIN = {
   upwd: secret('密码'),
   deviceId: text('设备标识', { max: 128 }),
   clientId: text('推送标识', { max: 128 }),
+  device_token: text('设备凭证', { max: 256 }),
 }
 const PHONE_ONLY = { phone: PHONE_FIELD }
 const REGIST = {
@@ -69,11 +72,21 @@ const REGIST = {
   binding_uid: id('推荐人'),
 }
 const VERIFY_CODE = { phone: PHONE_FIELD, code: CODE_FIELD }
-const SAVE_PWD = { phone: PHONE_FIELD, pwd: newPassword('密码', M.passwordMissing), repwd: secret('确认密码'), code: CODE_FIELD }
+/** What a successful code check hands back; the step after it sends it with the new password. */
+const PROOF_FIELD = text('验证凭证', { max: 256 })
+const SAVE_PWD = {
+  phone: PHONE_FIELD,
+  pwd: newPassword('密码', M.passwordMissing),
+  repwd: secret('确认密码'),
+  // the app sends the checked code again; only the proof counts now
+  code: text('验证码', { max: 16 }),
+  proof: PROOF_FIELD,
+}
 const MODIFY_PASSWORD = {
   oldpassword: secret('旧密码', M.oldPasswordMissing),
   password: newPassword('新密码', M.newPasswordMissing),
   repassword: secret('确认密码', M.newPasswordMissing),
+  proof: PROOF_FIELD,
 }
 const EDIT_UNAME = {
   uname: text('昵称', {
@@ -86,7 +99,7 @@ const EDIT_UNAME = {
 const VERSION = { version: int('版本号', { min: 0, max: 999_999_999 }) }
 
 /** The record the app stores whole as "userinfo"; the only reply that carries credentials. */
-function userRecord(user: User, issued: IssuedSession) {
+function userRecord(user: User, issued: IssuedSession, deviceToken: string) {
   return {
     uid: user.id,
     uname: user.uname,
@@ -96,6 +109,7 @@ function userRecord(user: User, issued: IssuedSession) {
     oauth_token_secret: issued.oauth_token_secret,
     expires_at: issued.expires_at,
     ctime: user.created_at,
+    device_token: deviceToken,
   }
 }
 
@@ -106,25 +120,39 @@ const decoy = () => (decoyHash ??= hashPassword('decoy-password-for-unknown-phon
 async function login(ctx: ServiceContext, p: Input<typeof LOGIN>): Promise<Envelope> {
   const { uname: phone, upwd: password } = p
   if (!phone || !password) throw new ServiceFailure(M.badCredentials)
-  const attempt = { phone, ip: ctx.req.ip, now: ctx.now() }
-  if (await signInBlocked(ctx.db, attempt)) throw new ServiceFailure(TOO_MANY_ATTEMPTS)
-
+  const now = ctx.now()
   const user = await findUserByPhone(ctx.db, phone)
+  const presented = p.device_token
+  const attempt: Attempt = { phone, ip: ctx.req.ip, device: await knownDevice(ctx.db, user?.id, presented), now }
+  const wait = await signInWait(ctx.db, attempt)
+  if (wait > 0) throw new ServiceFailure(tooManyAttempts(wait))
+
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
   if (!user || !matches) {
     await recordSignInFailure(ctx.db, attempt)
     ctx.log.info('sign-in refused')
     throw new ServiceFailure(M.badCredentials)
   }
-  await clearSignInFailures(ctx.db, phone)
+  // Strangers' failures stay counted when the owner gets in on a known device.
+  if (!attempt.device) await clearSignInFailures(ctx.db, phone)
   const issued = await createSession(ctx.db, user.id, {
-    now: ctx.now(),
+    now,
     days: ctx.settings.sessionDays,
     deviceId: p.deviceId,
     clientId: p.clientId,
   })
+  const deviceToken = await deviceTokenAfterSignIn(ctx.db, { userId: user.id, presented, now })
   ctx.log.info({ uid: user.id }, 'signed in')
-  return ok(userRecord(user, issued), '登录成功')
+  return ok(userRecord(user, issued, deviceToken), '登录成功')
+}
+
+/** Ends the session that sent the request; a session already over is simply over. */
+async function logout(ctx: ServiceContext): Promise<Envelope> {
+  if (ctx.session) {
+    await revokeSession(ctx.db, ctx.session.id)
+    ctx.log.info({ uid: ctx.session.user_id }, 'signed out')
+  }
+  return ok(null, '退出登录成功')
 }
 
 async function getRegphoneCode(ctx: ServiceContext, { phone }: Input<typeof PHONE_ONLY>): Promise<Envelope> {
@@ -138,7 +166,7 @@ async function regist(ctx: ServiceContext, p: Input<typeof REGIST>): Promise<Env
   if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
 
   const passwordHash = await hashPassword(password)
-  await checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now(), use: 'consume' })
+  await checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now() })
 
   const now = ctx.now()
   let user: User
@@ -163,19 +191,24 @@ async function phonegetpwd(ctx: ServiceContext, { phone }: Input<typeof PHONE_ON
   return ok(null, '验证码已发送')
 }
 
+/** The code check of recovery and change: a right code is spent and becomes a proof for the next step. */
 async function clickRepwdCode(ctx: ServiceContext, { phone, code }: Input<typeof VERIFY_CODE>): Promise<Envelope> {
-  await checkCode(ctx.db, { phone, purpose: 'password', code, now: ctx.now(), use: 'verify' })
-  return ok(null, '验证成功')
+  const now = ctx.now()
+  await checkCode(ctx.db, { phone, purpose: 'password', code, now })
+  const proof = await issueProof(ctx.db, { phone, purpose: 'password', now })
+  return ok({ proof }, '验证成功')
 }
 
 async function savePwd(ctx: ServiceContext, p: Input<typeof SAVE_PWD>): Promise<Envelope> {
-  const { phone, pwd: password, code } = p
+  const { phone, pwd: password } = p
   if (password !== p.repwd) throw new ServiceFailure(M.passwordsDiffer)
   const user = await findUserByPhone(ctx.db, phone)
   if (!user) throw new ServiceFailure(M.notRegistered)
 
-  await checkCode(ctx.db, { phone, purpose: 'password', code, now: ctx.now(), use: 'consumeVerified' })
-  await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) }, ctx.now())
+  const proof = await liveProof(ctx.db, { proof: p.proof, phone, purpose: 'password', now: ctx.now() })
+  const passwordHash = await hashPassword(password)
+  if (!(await spendProof(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+  await updateUser(ctx.db, user.id, { passwordHash }, ctx.now())
   // Whoever knew the old password is signed out everywhere; the owner has just proved the phone.
   await revokeSessions(ctx.db, user.id)
   await clearSignInFailures(ctx.db, phone)
@@ -187,17 +220,21 @@ async function doModifyPassword(ctx: UserContext, p: Input<typeof MODIFY_PASSWOR
   const { oldpassword: oldPassword, password } = p
   if (password !== p.repassword) throw new ServiceFailure(M.newPasswordsDiffer)
 
-  // A stolen session must not become a way to guess the password either.
-  const attempt = { phone: ctx.user.phone, ip: ctx.req.ip, now: ctx.now() }
-  if (await signInBlocked(ctx.db, attempt)) throw new ServiceFailure(TOO_MANY_ATTEMPTS)
+  // The code steps before this one prove the phone; without their proof a stolen session
+  // cannot change the password, nor guess the old one (each proof allows a few wrong ones).
+  const proof = await liveProof(ctx.db, { proof: p.proof, phone: ctx.user.phone, purpose: 'password', now: ctx.now() })
   if (!(await verifyPassword(oldPassword, ctx.user.password_hash))) {
-    await recordSignInFailure(ctx.db, attempt)
+    await countProofTry(ctx.db, proof)
     throw new ServiceFailure(M.oldPasswordWrong)
   }
   if (password === oldPassword) throw new ServiceFailure(M.samePassword)
 
-  await updateUser(ctx.db, ctx.user.id, { passwordHash: await hashPassword(password) }, ctx.now())
-  await revokeSessions(ctx.db, ctx.user.id, ctx.session.id)
+  const passwordHash = await hashPassword(password)
+  if (!(await spendProof(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+  await updateUser(ctx.db, ctx.user.id, { passwordHash }, ctx.now())
+  // The reply tells the user to sign in again, so this session ends with the others.
+  await revokeSessions(ctx.db, ctx.user.id)
+  await clearSignInFailures(ctx.db, ctx.user.phone)
   ctx.log.info({ uid: ctx.user.id }, 'password changed')
   return ok(null, '密码修改成功,请重新登录')
 }
@@ -250,6 +287,7 @@ async function versionupdate(ctx: ServiceContext, { version }: Input<typeof VERS
 
 export function registerPassportServices(registry: ServiceRegistry): void {
   registry.registerService('api.passport.login', { auth: false, params: LOGIN, handler: login })
+  registry.registerService('api.passport.logout', { auth: false, acceptsEndedSession: true, params: {}, handler: logout })
   registry.registerService('api.passport.getRegphoneCode', { auth: false, params: PHONE_ONLY, handler: getRegphoneCode })
   registry.registerService('api.passport.regist', { auth: false, params: REGIST, handler: regist })
   registry.registerService('api.passport.phonegetpwd', { auth: false, params: PHONE_ONLY, handler: phonegetpwd })
