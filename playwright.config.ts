@@ -1,11 +1,18 @@
 import { defineConfig, devices } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromiumPath } from './e2e/chromium'
 
 // Browser journeys against the real server and the production build, in Debian's Chromium.
-const port = Number(process.env.E2E_PORT ?? 18080)
+// The server takes E2E_PORT when given, else a port that is free now. The choice is kept in the
+// environment, so the test workers (which load this file again) use the same one.
+process.env.E2E_PORT ||= execFileSync(process.execPath, [
+  '-e',
+  "const s = require('node:net').createServer(); s.listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close() })",
+]).toString()
+const port = Number(process.env.E2E_PORT)
 // one fresh database per run; journeys read the SMS outbox from here
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'zhilan-e2e-'))
 

@@ -2,8 +2,9 @@ import { createApp } from 'vue'
 import './frame/ui/frame.css'
 import Frame from './frame/ui/Frame.vue'
 import { installPages, loadPage } from './frame/pageTable'
+import { startAt } from './state/arrival'
 import { appTable, entryPage } from './pages'
-import { appHidden, relaunch } from './frame/nav'
+import { appHidden } from './frame/nav'
 import * as nav from './frame/nav'
 import { installSystemBack } from './frame/history'
 import { initCredentials } from './frame/credentials'
@@ -41,7 +42,8 @@ async function start() {
   launch(globalData, $t)
 
   app.mount('#app')
-  relaunch(entryPage)
+  // the address the browser was given: a page of the table reopens, anything else starts afresh
+  startAt(location.pathname, location.search)
   installSystemBack()
   document.addEventListener('visibilitychange', () => appHidden(document.visibilityState === 'hidden'))
 

@@ -96,4 +96,41 @@ export const packageSettings = {
     '应用保存运行状态等信息，需要获取读写手机存储（系统提示为访问设备上的照片、媒体内容和文件）权限，请允许。',
 }
 
-export const appTable: AppTable = { pages, entryPage, tabBar, packageSettings }
+/** Pages that open from a typed or shared address without a session; every other page signs in first. */
+export const guestPages: readonly PagePath[] = [
+  '/pages/openpage/private',
+  '/pages/openpage/user',
+  '/pages/user/protocol',
+  '/pages/user/login',
+  '/pages/user/findpsd',
+  '/pages/index/index',
+  '/pages/practice/practice',
+  '/pages/mine/mine',
+  '/pages/project/project',
+  '/pages/mine/subPages/guide',
+  '/pages/mine/subPages/info',
+  '/pages/mine/subPages/explain',
+]
+
+/**
+ * The tab root a page stands above when a reload or a shared address opens it: the tab it is
+ * reached from. By folder, with the pages that another tab opens named first.
+ */
+export function tabFor(path: PagePath): PagePath {
+  const exceptions: Partial<Record<PagePath, PagePath>> = {
+    '/pages/index/subPages/practicErro': '/pages/practice/practice',
+    '/pages/shop/subPages/confirm': '/pages/index/index',
+  }
+  const named = exceptions[path]
+  if (named) return named
+  if (/^\/pages\/(practice|qusetions|errquestion)\//.test(path)) return '/pages/practice/practice'
+  if (/^\/pages\/(mine|shop|user|openpage)\//.test(path)) return '/pages/mine/mine'
+  return '/pages/index/index'
+}
+
+export const appTable: AppTable = {
+  pages: pages.map((p) => ({ ...p, tab: tabFor(p.path), guest: guestPages.includes(p.path) })),
+  entryPage,
+  tabBar,
+  packageSettings,
+}

@@ -1,5 +1,20 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { frameReady, freshPhone, HOME, nav, seedStudent, shown, SIGN_IN, skipConsent, stackPaths, submitSignIn, toast, type WithZl } from './support'
+import {
+  frameReady,
+  freshPhone,
+  HOME,
+  nav,
+  nextSignInCredential,
+  seedStudent,
+  serviceAddress,
+  shown,
+  SIGN_IN,
+  skipConsent,
+  stackPaths,
+  submitSignIn,
+  toast,
+  type WithZl,
+} from './support'
 
 // Accounts as a student meets them: registration with an SMS code, a remembered sign-in that
 // survives a restart, password recovery and password change.
@@ -58,7 +73,8 @@ test('"记住密码" fills the form again after the app restarts, with the passw
   await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
 
   const plain = await page.evaluate(() => Object.values(localStorage).join('\n'))
-  expect(plain).toContain(phone)
+  expect(plain).toContain('"ct":')
+  expect(plain).not.toContain(phone)
   expect(plain).not.toContain(password)
 
   await page.reload()
@@ -128,4 +144,50 @@ test('a password change relaunches at sign-in, where only the new password works
   expect(await stackPaths(page)).toEqual([SIGN_IN])
   await submitSignIn(page, phone, 'after-change-2')
   await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
+})
+
+test('a session ended elsewhere takes the student to sign-in from whichever tab shows next', async ({ page, request }) => {
+  const phone = freshPhone()
+  await seedStudent(phone, 'ended-elsewhere-1')
+  for (const tab of ['/pages/mine/mine', '/pages/practice/practice']) {
+    await openSignIn(page)
+    const credential = nextSignInCredential(page)
+    await submitSignIn(page, phone, 'ended-elsewhere-1')
+    await expect(shown(page, HOME)).toBeVisible({ timeout: 5000 })
+    // the session ends on the server (signed out on another device, say)
+    const out = await request.post(serviceAddress('api.passport.logout'), { headers: { authorization: await credential } })
+    expect(out.status()).toBe(200)
+
+    await nav(page, 'switchTab', tab)
+    await expect(toast(page)).toHaveText('登录已失效,请先登录')
+    await expect(shown(page, SIGN_IN)).toBeVisible({ timeout: 4000 })
+    expect(await page.evaluate(() => localStorage.getItem('zl:userinfo'))).toBeNull()
+  }
+})
+
+test('a refused recovery stays on its page with the server\'s message and what was typed', async ({ page, request }) => {
+  const phone = freshPhone()
+  await seedStudent(phone, 'forgotten-2')
+  await openSignIn(page)
+  await shown(page, SIGN_IN).getByRole('button', { name: '忘记密码？' }).tap()
+  const recovery = shown(page, '/pages/user/findpsd')
+  await recovery.getByPlaceholder('请输入手机号').fill(phone)
+  await recovery.getByRole('button', { name: '获取验证码' }).tap()
+  await recovery.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone, 'password'))
+  await recovery.getByRole('button', { name: '下一步' }).tap()
+
+  await recovery.getByPlaceholder('请输入密码').fill('short')
+  await recovery.getByRole('button', { name: '确定' }).tap()
+  await expect(toast(page)).toHaveText('密码长度不能少于6位')
+  await recovery.getByPlaceholder('请输入密码').fill('x'.repeat(65))
+  await recovery.getByRole('button', { name: '确定' }).tap()
+  await expect(toast(page)).toHaveText('密码长度不能超过64位')
+  await page.waitForTimeout(2500)
+  await expect(recovery.getByPlaceholder('请输入密码')).toHaveValue('x'.repeat(65))
+
+  // the checked code still holds: the next try goes through
+  await recovery.getByPlaceholder('请输入密码').fill('recovered-3')
+  await recovery.getByRole('button', { name: '确定' }).tap()
+  await expect(toast(page)).toHaveText('密码重置成功,请重新登录')
+  await expect(shown(page, SIGN_IN)).toBeVisible({ timeout: 5000 })
 })

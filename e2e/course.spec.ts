@@ -126,3 +126,62 @@ test('a course not owned stops at its free time, comes back on "试看", and "�
   await expect(page.locator(`section.zl-page[data-page="${COURSE_PAGE}"] video`)).toHaveCount(1)
   expect(await page.locator(`section.zl-page[data-page="${COURSE_PAGE}"] video`).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
 })
+
+test('a trial replay whose signed address has expired gets a fresh one through watch and plays', async ({ page }) => {
+  const { course, section, duration } = sectionLasting(30)
+  const phone = freshPhone()
+  await seedStudent(phone, PASSWORD)
+  await signIn(page, phone, PASSWORD)
+  const freeReply = page.waitForResponse((r) => r.url().includes('service_name=api.course.getFreeTime'))
+  await nav(page, 'open', `${COURSE_PAGE}?id=${course}&s_id=${section}`)
+  const free = Number((await (await freeReply).json()).data.video_free_time)
+  expect(free).toBeLessThan(duration - 2)
+  const details = shown(page, COURSE_PAGE)
+  await details.getByRole('tab', { name: '课程目录' }).tap()
+  await details.locator(`.cd-section[data-id="${section}"] .cd-try`).tap()
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  const first = await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)
+  await video(page).evaluate((v: HTMLVideoElement, at: number) => (v.currentTime = at), Math.max(0, free - 1.5))
+  await expect(video(page)).toHaveCount(0, { timeout: 10_000 })
+
+  // the server now refuses that address as it would after its minutes are up
+  await page.route((url) => url.href === first, (route) => route.fulfill({ status: 403, contentType: 'text/plain', body: 'This address has expired' }))
+  const renewed = page.waitForRequest((r) => r.url().includes('service_name=api.course.watch') && r.postData()?.includes(`s_id=${section}`) === true)
+  await details.locator(`.cd-section[data-id="${section}"] .cd-try`).tap()
+  await renewed
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toBe(first)
+  expect(await position(page)).toBeLessThan(free)
+  await expect(toast(page)).toHaveCount(0)
+})
+
+test('when a section ends the next one plays and reports its progress from its own start', async ({ page }) => {
+  // the first two sections of a course, in catalogue order, the first one short
+  const [first, second] = query<{ course: number; section: number; duration: number }>(
+    `select s.course_id as course, s.id as section, s.duration as duration from sections s
+      join chapters c on c.id = s.chapter_id
+      where s.course_id = (select s2.course_id from sections s2 where s2.duration >= 10 order by s2.course_id limit 1)
+      order by c.sort, s.sort limit 2`,
+  )
+  expect(second).toBeDefined()
+  const phone = freshPhone()
+  await seedStudent(phone, PASSWORD, [first.course])
+  await signIn(page, phone, PASSWORD)
+
+  const reports: { sid: string; time: number }[] = []
+  page.on('request', (r) => {
+    if (!r.url().includes('service_name=api.course.updateLearn')) return
+    const sent = new URLSearchParams(r.postData() ?? '')
+    reports.push({ sid: sent.get('sid') ?? '', time: Number(sent.get('time')) })
+  })
+  await nav(page, 'open', `${COURSE_PAGE}?id=${first.course}&s_id=${first.section}&type=1`)
+  await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  // run the first section out, as a student watching to the end would
+  await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = Math.max(0, v.duration - 0.5)))
+
+  await expect.poll(async () => (await topPage(page)).path).toBe(COURSE_PAGE)
+  // the next section reports once it has played 4 s, counted from its own start
+  await expect
+    .poll(() => reports.filter((r) => r.sid === String(second.section) && r.time >= 4 && r.time < 12).length, { timeout: 20_000 })
+    .toBeGreaterThan(0)
+})

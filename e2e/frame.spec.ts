@@ -107,6 +107,9 @@ test('pull-down refresh fires only on pages that enable it, until the page ends 
   })
   await page.evaluate(() => window.__zl.nav.open('/pages/shop/subPages/order'))
   await expect(visiblePage(page)).toHaveAttribute('data-page', '/pages/shop/subPages/order')
+  // pull once the first page has answered and the page has come to rest
+  await expect.poll(() => asked).toBe(1)
+  await page.waitForTimeout(400)
   await watch()
   await pullDown(page)
   await expect.poll(() => page.evaluate(() => window.__events)).toEqual(['/pages/shop/subPages/order'])

@@ -38,8 +38,10 @@ test('first start: consent, "同意", 3000 ms to sign-in; the next start asks no
   await expect.poll(() => stack(page)).toEqual([{ path: '/pages/user/login', query: { type: '1' } }])
   expect(await page.evaluate(() => localStorage.getItem('zl:firstOpen'))).toBe('1')
 
-  // a later start: no dialog, and "跳过" leaves at once
-  await page.reload()
+  // a later start, from the app's root (a reload would reopen sign-in itself): no dialog, and
+  // "跳过" leaves at once
+  expect(new URL(page.url()).pathname).toBe('/pages/user/login')
+  await page.goto('/')
   await frameReady(page)
   const skip = page.getByRole('button', { name: '跳过' })
   await expect(skip).toBeVisible()

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { boot, frameReady, freshPhone, nav, seedStudent, shown, signIn, SIGN_IN, skipConsent, toast } from './support'
+import { boot, frameReady, freshPhone, nav, nextSignInCredential, seedStudent, serviceAddress, shown, signIn, SIGN_IN, skipConsent, toast } from './support'
 
 // The personal centre as a student meets it: the card after sign-in, profile and nickname,
 // the avatar that survives a restart, settings and sign-out, and the menu while signed out.
@@ -95,10 +95,14 @@ test('a new avatar is uploaded and still shows after a restart', async ({ page }
   expect(loaded).toBeLessThanOrEqual(256)
 })
 
-test('sign-out says so and the personal centre shows "登录" again', async ({ page }) => {
+test('sign-out says so, ends the session on the server and the personal centre shows "登录" again', async ({ page, request }) => {
   const phone = freshPhone()
   await seedStudent(phone, PASSWORD)
+  const credential = nextSignInCredential(page)
   await signInAndOpenMine(page, phone)
+  const authorization = await credential
+  const guestOptional = () => request.get(serviceAddress('api.course.learnprocess'), { headers: { authorization } })
+  expect((await guestOptional()).status()).toBe(200)
   await shown(page, MINE).getByRole('button', { name: '设置' }).tap()
   const settings = shown(page, SET)
 
@@ -106,8 +110,13 @@ test('sign-out says so and the personal centre shows "登录" again', async ({ p
   await settings.getByRole('button', { name: /当前版本/ }).tap()
   await expect(toast(page)).toHaveText('已是最新版本,无需更新')
 
+  const signedOut = page.waitForResponse((res) => res.url().includes('service_name=api.passport.logout'))
   await settings.getByRole('button', { name: '退出登录' }).tap()
   await expect(toast(page)).toHaveText('退出登录成功')
+  expect((await signedOut).status()).toBe(200)
+  // the old token is dead everywhere, on services that also serve guests too
+  expect((await guestOptional()).status()).toBe(401)
+  expect((await request.get(serviceAddress('api.user.usercourse'), { headers: { authorization } })).status()).toBe(401)
   await expect(shown(page, MINE)).toBeVisible({ timeout: 4000 })
   await expect(shown(page, MINE).locator('.user-card')).toHaveText('登录')
   expect(await page.evaluate(() => localStorage.getItem('zl:userinfo'))).toBeNull()

@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { boot, DEMO, nav, shown, signIn, skipConsent, stack, stackPaths, toast, type WithZl } from './support'
+import { boot, dbFile, DEMO, nav, shown, signIn, skipConsent, stack, stackPaths, toast, type WithZl } from './support'
 
 // Random, predicted and past papers and the practice reports, as the demo student meets them:
 // a random set through the answering page to its report, the setup's request for one type,
@@ -216,6 +217,9 @@ test('the paper report of a submitted chapter paper shows the server figures', a
     Number(oneDecimal(expected.avg.avg)).toFixed(0),
     `${Number(expected.avg.transcend_rate).toFixed(2)}%`,
   ])
-  const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('zl:userinfo') ?? '{}').uid)
+  // the user id is kept in protected storage, so it is read from the server's side
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
+  const { id: uid } = db.prepare('select id from users where phone = ?').get(DEMO.phone) as { id: number }
+  db.close()
   expect(reports).toEqual([{ paper_id: paperId, joinType: '2', temp: String(submitted.data), exams_users_id: String(uid), Format: 'json' }])
 })

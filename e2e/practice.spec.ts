@@ -68,8 +68,9 @@ test('a picked category is stored and stays current after a restart', async ({ p
   expect(await stored(page, 'key_cateID')).toBe(2)
   expect(await stored(page, 'key_label')).toBe('教育知识与能力(中学)')
 
-  // the launch page relaunches at the study room; the practice tab still shows the picked one
-  await page.reload()
+  // a restart from the app's root: the launch page relaunches at the study room; the practice
+  // tab still shows the picked one
+  await page.goto('/')
   await expect(shown(page, '/pages/index/index')).toBeVisible({ timeout: 10_000 })
   await page.locator('.zl-tabbar').getByRole('tab', { name: '练习室' }).tap()
   await expect(shown(page, HUB).locator('.practice-cate-name')).toHaveText('教育知识与能力(中学)')

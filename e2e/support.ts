@@ -91,3 +91,19 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await submitSignIn(page, phone, password)
   await expect(shown(page, HOME)).toBeVisible()
 }
+
+/** The "token:secret" of the next sign-in the page makes, once its reply has arrived. */
+export function nextSignInCredential(page: Page): Promise<string> {
+  return page
+    .waitForResponse((res) => res.url().includes('service_name=api.passport.login'))
+    .then(async (res) => {
+      const data = (await res.json()).data
+      return `${data.oauth_token}:${data.oauth_token_secret}`
+    })
+}
+
+/** The address of a service, as the app builds it. */
+export const serviceAddress = (name: string) => {
+  const [app, mod, act] = name.split('.')
+  return `/index.php?app=${app}&mod=${mod[0].toUpperCase()}${mod.slice(1)}&service_name=${name}&act=${act}&Format=json`
+}

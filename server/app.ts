@@ -1,14 +1,17 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { courseMediaDir, courseMediaRoutes, createMediaSigner } from './course-media'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { dispatchRoutes } from './dispatch'
-import { loggerOptions } from './log'
-import { mediaDir } from './media'
+import { securityHeaders } from './headers'
+import { loggerOptions, redactUrl } from './log'
+import { mediaDir, uploadDisposition } from './media'
 import { paymentRoutes } from './payment'
 import { createPushHub, pushRoutes, type PushHub } from './push'
 import { feedbackSandboxRoutes } from './sandbox/feedback-routes'
@@ -19,7 +22,7 @@ import { createSmsSandbox, type SmsSender } from './sandbox/sms'
 import { createRegistry, type ServiceRegistry } from './service'
 import { registerAllServices } from './services'
 import type { Settings } from './settings'
-import { CACHE_HASHED, CACHE_REVALIDATE, createStaticSite, type StaticSite } from './static'
+import { CACHE_HASHED, CACHE_REVALIDATE, createStaticSite, isPageAddress, type StaticSite } from './static'
 
 export interface AppOptions {
   settings: Settings
@@ -49,7 +52,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const logger =
     opts.logger === false ? false : loggerOptions(opts.logger?.level ?? settings.logLevel, opts.logger?.stream)
-  const app = Fastify({ logger, trustProxy: false })
+  // Request lines are for debugging (LOG_LEVEL=debug); at the default level the console keeps
+  // to what happened (sign-ins, failures).
+  const app = Fastify({ logger, trustProxy: false, logController: new LogController({ disableRequestLogging: true }) })
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
 
   let db = opts.db
   if (!db) {
@@ -68,11 +76,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Open event streams would hold the server's close until the hard exit; end them first.
   app.addHook('preClose', async () => push.close())
 
-  // Browsers must never guess a type: an upload that claims to be a picture stays a picture.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
+  // Every reply, errors and 404s included, carries the policy and nosniff: a browser never
+  // guesses a type, so an upload that claims to be a picture stays a picture.
+  await securityHeaders(app, { distDir: settings.distDir, production: settings.production })
 
   await app.register(async (api) => {
     await api.register(fastifyFormbody)
@@ -108,7 +114,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', DAY_CACHE),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', DAY_CACHE)
+      const disposition = uploadDisposition(path.relative(mediaDir(settings.dataDir), file))
+      if (disposition) reply.header('content-disposition', disposition)
+    },
+  })
+
+  // Browsers ask for it on every load, whatever the page says.
+  const favicon = path.join(settings.staticDir, 'icons', 'favicon.ico')
+  app.get('/favicon.ico', async (_req, reply) => {
+    const icon = await readFile(favicon).catch(() => null)
+    if (!icon) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.type('image/x-icon').header('cache-control', DAY_CACHE).send(icon)
   })
 
   // Vite names every file under assets/ by its content hash, so those can be cached for good.
@@ -120,6 +138,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0]
     if (await site.serve(req, reply, urlPath)) return reply
+    // a page address of the app (a reload, a bookmark, a shared link): the app's shell, which
+    // opens that page, or starts as from its root for a name it does not know
+    if (isPageAddress(urlPath) && (await site.serve(req, reply, '/index.html'))) return reply
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

@@ -66,6 +66,16 @@ describe('course media', () => {
     expect([expired.statusCode, expired.body]).toEqual([403, 'This address has expired'])
   })
 
+  it('gives a fresh address through watch once the old one has expired, with the time it stays valid', async () => {
+    const first = await watch(4, 401)
+    expect(first.video_expires_in).toBe(600)
+    f.clock.now += 10 * 60 + 1
+    expect((await get(first.video_address)).statusCode).toBe(403)
+    const fresh = await watch(4, 401)
+    expect(fresh.video_address).not.toBe(first.video_address)
+    expect([(await get(fresh.video_address)).statusCode, fresh.video_expires_in]).toEqual([200, 600])
+  })
+
   it('serves byte ranges with caching for the signed student only', async () => {
     const address = (await watch(1, 101)).video_address as string
     const size = statSync(path.join(courseMediaDir(f.server.settings.dataDir), 'lesson-1.mp4')).size

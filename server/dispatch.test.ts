@@ -3,7 +3,9 @@ import { hashPassword } from './auth/password'
 import { createSession } from './auth/session'
 import { revokeSessions } from './db/sessions'
 import { insertUser } from './db/users'
-import { MESSAGES, ok, ServiceFailure } from './reply'
+import { z } from 'zod'
+import { id, int, text } from './params'
+import { fail, MESSAGES, ok, ServiceFailure } from './reply'
 import { createRegistry, sessionUserId, type ServiceRegistry } from './service'
 import { testServer, type TestServer } from './testing'
 
@@ -22,6 +24,18 @@ function registry(): ServiceRegistry {
   r.registerService('api.test.exam', {
     auth: true,
     handler: (ctx) => ok(sessionUserId(ctx, ['uid', 'exams_users_id'])),
+  })
+  r.registerService('api.test.typed', {
+    auth: false,
+    params: { name: text('姓名', { max: 4, missing: '请填写姓名' }), count: int('数量', { min: 1, max: 9 }), ref: id('记录') },
+    handler: (_ctx, input) => ok(input),
+  })
+  r.registerService('api.test.plain', { auth: false, params: { tags: z.array(z.string()), n: z.string() }, handler: (_ctx, input) => ok(input) })
+  r.registerService('api.test.gone', {
+    auth: false,
+    params: { ref: id('记录') },
+    handler: () => ok(null),
+    refused: (message) => ({ status: 404, envelope: fail(message, 404) }),
   })
   r.registerService('api.Messageboard.notify', { auth: false, handler: () => ok('notify') })
   r.registerService('api.test.boom', {
@@ -59,7 +73,7 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 describe('dispatch by service_name', () => {
-  it('reads parameters from the query of a GET and the form body of a POST, the body winning', async () => {
+  it('reads parameters from the query of a GET and the form body of a POST', async () => {
     const get = await server.app.inject({ method: 'GET', url: q('api.test.echo', 'page=2&Format=json&kw=%E4%BD%A0%26%3D') })
     expect(get.statusCode).toBe(200)
     expect(get.json()).toEqual({
@@ -70,11 +84,11 @@ describe('dispatch by service_name', () => {
 
     const post = await server.app.inject({
       method: 'POST',
-      url: q('api.test.echo', 'page=1'),
+      url: q('api.test.echo', 'kw=x'),
       headers: FORM,
-      payload: 'page=3&Format=json&tag=a&tag=b&answer=%7B%22a%22%3A1%7D',
+      payload: 'page=3&Format=json&answer=%7B%22a%22%3A1%7D',
     })
-    expect(post.json().data).toMatchObject({ page: '3', Format: 'json', tag: 'b', answer: '{"a":1}', service_name: 'api.test.echo' })
+    expect(post.json().data).toMatchObject({ page: '3', Format: 'json', kw: 'x', answer: '{"a":1}', service_name: 'api.test.echo' })
   })
 
   it('reads the fields of a multipart request', async () => {
@@ -130,6 +144,59 @@ describe('dispatch by service_name', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: MESSAGES.badRequest, data: null })
+  })
+})
+
+describe('parameters', () => {
+  const post = (service: string, payload: string, headers: Record<string, string> = FORM) =>
+    server.app.inject({ method: 'POST', url: q(service), headers, payload })
+  const multipart = (service: string, fields: [string, string][]) => {
+    const boundary = 'zhilanboundary'
+    const parts = fields.flatMap(([name, value]) => [`--${boundary}`, `Content-Disposition: form-data; name="${name}"`, '', value])
+    return post(service, [...parts, `--${boundary}--`, ''].join('\r\n'), { 'content-type': `multipart/form-data; boundary=${boundary}` })
+  }
+
+  it('hands a declared service its typed values, without the keys it does not declare', async () => {
+    expect((await post('api.test.typed', 'name=%20%E5%B2%9A%20&count=3&Format=json&other=x')).json().data).toEqual({ name: '岚', count: 3, ref: null })
+    expect((await post('api.test.typed', '{"name":"岚","count":3,"ref":7}', { 'content-type': 'application/json' })).json().data).toEqual({
+      name: '岚',
+      count: 3,
+      ref: 7,
+    })
+  })
+
+  it.each([
+    ['a missing field', 'api.test.typed', 'count=3', '请填写姓名'],
+    ['the first refused field, in the declared order', 'api.test.typed', 'name=xxxxx&count=0', '姓名不能超过4个字符'],
+    ['a count out of bounds', 'api.test.typed', 'name=a&count=10', '数量须在1到9之间'],
+    ['a repeated field', 'api.test.typed', 'name=a&name=b', '姓名只能填写一个'],
+    ['a repeated key of a service without a schema', 'api.test.echo', 'tag=a&tag=b', 'tag只能填写一个'],
+    ['a repeated service_name', 'api.test.echo', 'service_name=api.test.echo', 'service_name只能填写一个'],
+    ['a field written in plain zod', 'api.test.plain', 'tags=a&tags=b&n=1&n=2', 'n只能填写一个'],
+    ['a wrong type in a plain zod field', 'api.test.plain', 'tags=a&n=1', 'tags格式有误'],
+  ])('refuses %s by name', async (_case, service, payload, msg) => {
+    const res = await post(service, payload)
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])
+  })
+
+  it('refuses an object where a service without a schema expects one text', async () => {
+    const res = await post('api.test.echo', '{"password":{"$gt":""}}', { 'content-type': 'application/json' })
+    expect(res.json()).toEqual({ code: 0, msg: 'password格式有误', data: null })
+  })
+
+  it('refuses a multipart field sent twice', async () => {
+    expect((await multipart('api.test.typed', [['name', 'a'], ['name', 'b']])).json().msg).toBe('姓名只能填写一个')
+    expect((await multipart('api.test.typed', [['name', 'a'], ['count', '2']])).json().data).toEqual({ name: 'a', count: 2, ref: null })
+  })
+
+  it('answers a refusal the way the service asks', async () => {
+    const res = await post('api.test.gone', 'ref=0x1')
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '记录有误', data: null }])
+  })
+
+  it('refuses a repeated uid for a service that needs a user, before the handler runs', async () => {
+    const res = await post('api.test.whoami', `uid=${userId}&uid=${userId}`, { ...FORM, authorization: credential })
+    expect(res.json()).toEqual({ code: 0, msg: 'uid只能填写一个', data: null })
   })
 })
 

@@ -1,20 +1,50 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { resolveSession } from './auth/session'
+import { presentsCredential, resolveSession } from './auth/session'
 import type { Db } from './db/open'
 import { redactFields } from './log'
 import { fail, MESSAGES, ServiceFailure, type Envelope, type ServiceResult, type StatusReply } from './reply'
 import type { SmsSender } from './sandbox/sms'
+import { compileShape, PARAM_MESSAGES, readParams, text } from './params'
 import { sessionUserId, type Params, type ServiceContext, type ServiceRegistry, type UploadedFile, type UserContext } from './service'
 import type { Settings } from './settings'
 
-function toParams(target: Params, source: unknown): void {
-  if (!source || typeof source !== 'object') return
+/** Request values as sent: text, JSON values, or a list for a key given more than once. */
+type RawParams = Record<string, unknown>
+
+/** Adds one source's values; a key met again (repeated, or in both query and body) becomes a list. */
+function gather(target: RawParams, source: unknown): void {
+  if (!source || typeof source !== 'object' || Array.isArray(source)) return
   for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-    const last = Array.isArray(value) ? value[value.length - 1] : value
-    if (last === undefined || last === null) continue
-    target[key] = typeof last === 'object' ? JSON.stringify(last) : String(last)
+    if (value === undefined) continue
+    if (!Object.hasOwn(target, key)) {
+      target[key] = value
+      continue
+    }
+    const before = target[key]
+    target[key] = [...(Array.isArray(before) ? before : [before]), ...(Array.isArray(value) ? value : [value])]
   }
 }
+
+/** The single text values, for handlers without a schema, the identity check and the logs. */
+function textValues(raw: RawParams): Params {
+  const params: Params = Object.create(null)
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') params[key] = String(value)
+  }
+  return params
+}
+
+/** Without a schema every value must still be one text: the first key that is not, by name. */
+function firstLooseKey(raw: RawParams): string | null {
+  for (const [key, value] of Object.entries(raw)) {
+    if (Array.isArray(value)) return PARAM_MESSAGES.repeated(key)
+    if (value !== null && typeof value === 'object') return PARAM_MESSAGES.malformed(key)
+  }
+  return null
+}
+
+/** What every service that needs a user checks, whatever it declares: `uid` is one value. */
+const IDENTITY = compileShape({ uid: text('uid', { max: 32 }) })
 
 function isStatusReply(result: ServiceResult): result is StatusReply {
   return typeof (result as StatusReply).status === 'number' && typeof (result as StatusReply).envelope === 'object'
@@ -30,6 +60,12 @@ function send(reply: FastifyReply, status: number, envelope: Envelope) {
   return reply.code(status).header('cache-control', 'no-store').send(envelope)
 }
 
+function respond(reply: FastifyReply, service: string, result: ServiceResult) {
+  if (isStatusReply(result)) return send(reply, result.status, result.envelope)
+  if (!isEnvelope(result)) throw new Error(`service ${service} returned no envelope`)
+  return send(reply, 200, result)
+}
+
 function isFileTooLarge(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code
   return code === 'FST_REQ_FILE_TOO_LARGE'
@@ -40,12 +76,12 @@ function clientErrorStatus(err: unknown): number | undefined {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined
 }
 
-async function readMultipart(req: FastifyRequest, params: Params, files: UploadedFile[]): Promise<void> {
+async function readMultipart(req: FastifyRequest, raw: RawParams, files: UploadedFile[]): Promise<void> {
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
     } else {
-      toParams(params, { [part.fieldname]: part.value })
+      gather(raw, { [part.fieldname]: part.value })
     }
   }
 }
@@ -71,24 +107,29 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
   })
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
-    const params: Params = Object.create(null)
-    toParams(params, req.query)
-    if (!req.isMultipart()) toParams(params, req.body)
+    const raw: RawParams = Object.create(null)
+    gather(raw, req.query)
+    if (!req.isMultipart()) gather(raw, req.body)
 
     const query = (req.query ?? {}) as Record<string, unknown>
-    const rawName = query.service_name ?? params.service_name
-    const name = String(Array.isArray(rawName) ? rawName[rawName.length - 1] : (rawName ?? ''))
+    const rawName = query.service_name ?? raw.service_name
+    if (Array.isArray(rawName)) return send(reply, 200, fail(PARAM_MESSAGES.repeated('service_name')))
+    const name = typeof rawName === 'string' ? rawName : ''
     const definition = name ? registry.find(name) : undefined
     if (!definition) return send(reply, 200, fail(MESSAGES.unknownService))
 
     const current = await resolveSession(db, req.headers.authorization, now())
-    if (definition.auth && !current) return send(reply, 401, fail(MESSAGES.signedOut, 401))
+    // A dead credential is never served as a guest: the app must learn that its sign-in is over.
+    const ended = !current && presentsCredential(req.headers.authorization)
+    if (!current && (definition.auth || (ended && !definition.acceptsEndedSession))) {
+      return send(reply, 401, fail(MESSAGES.signedOut, 401))
+    }
 
     const files: UploadedFile[] = []
     // Read uploads only once the caller is known to be allowed to send them.
     if (req.isMultipart()) {
       try {
-        await readMultipart(req, params, files)
+        await readMultipart(req, raw, files)
       } catch (err) {
         if (isFileTooLarge(err)) return send(reply, 200, { ...fail(MESSAGES.fileTooLarge), info: MESSAGES.fileTooLarge })
         const status = clientErrorStatus(err)
@@ -96,6 +137,21 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
         throw err
       }
     }
+
+    // Parameters are checked before any handler runs; a refusal names the field.
+    const refuse = (message: string) => respond(reply, name, definition.refused(message))
+    let input: Record<string, unknown> = {}
+    const identity = definition.auth ? readParams(IDENTITY, raw) : { ok: true as const }
+    if (!identity.ok) return refuse(identity.message)
+    if (definition.schema) {
+      const checked = readParams(definition.schema, raw)
+      if (!checked.ok) return refuse(checked.message)
+      input = checked.input
+    } else {
+      const loose = firstLooseKey(raw)
+      if (loose) return refuse(loose)
+    }
+    const params = textValues(raw)
 
     const ctx: ServiceContext = {
       db,
@@ -115,13 +171,11 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
       if (definition.auth) {
         const userCtx = ctx as UserContext
         sessionUserId(userCtx)
-        result = await definition.handler(userCtx)
+        result = await definition.handler(userCtx, input)
       } else {
-        result = await definition.handler(ctx)
+        result = await definition.handler(ctx, input)
       }
-      if (isStatusReply(result)) return send(reply, result.status, result.envelope)
-      if (!isEnvelope(result)) throw new Error(`service ${name} returned no envelope`)
-      return send(reply, 200, result)
+      return respond(reply, name, result)
     } catch (err) {
       if (err instanceof ServiceFailure) return send(reply, err.status, fail(err.message, err.code))
       req.log.error({ err, service: name, params: redactFields(params) }, 'service failed')

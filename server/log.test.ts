@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { redactUrl } from './log'
+import { formatLogLine, redactUrl } from './log'
 import { ok } from './reply'
 import { createRegistry } from './service'
 import { testServer, type TestServer } from './testing'
@@ -18,7 +18,7 @@ describe('logs', () => {
         throw new Error('disk full')
       },
     })
-    server = await testServer({ registry, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    server = await testServer({ registry, logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } })
 
     await server.app.inject({
       method: 'GET',
@@ -38,6 +38,19 @@ describe('logs', () => {
     for (const secret of ['Pa55-word', 'Pa55%2Dword', 'NewPa55word', '864213', '555111', '110101199001011234', 'tokentoken', 'secretsecret']) {
       expect(log).not.toContain(secret)
     }
+  })
+
+  it('log requests only below the default level', async () => {
+    const lines: string[] = []
+    server = await testServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    await server.app.inject({ method: 'GET', url: '/index.php?service_name=api.passport.versionupdate&version=1' })
+    expect(lines.join('')).not.toContain('versionupdate')
+  })
+
+  it('reads as one line per record in a terminal', () => {
+    const line = JSON.stringify({ level: 30, time: Date.UTC(2026, 0, 1, 8, 5, 9), pid: 1, hostname: 'h', msg: 'signed in', uid: 7 })
+    expect(formatLogLine(line)).toMatch(/^\d\d:\d\d:\d\d INFO  signed in uid=7\n$/)
+    expect(formatLogLine('not json')).toBe('not json\n')
   })
 
   it.each([

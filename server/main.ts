@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
+import { prettyStream } from './log'
 import { migrateToLatest, openDatabase } from './db/open'
 import { mediaDir } from './media'
 import { seed } from './seed'
@@ -13,7 +14,7 @@ async function start(settings: Settings): Promise<void> {
   await migrateToLatest(db)
   await seed(db, settings)
 
-  const app = await buildApp({ db, settings })
+  const app = await buildApp({ db, settings, logger: process.stdout.isTTY ? { stream: prettyStream() } : undefined })
   app.addHook('onClose', async () => db.destroy())
 
   let closing = false
@@ -34,21 +35,34 @@ async function start(settings: Settings): Promise<void> {
   process.once('SIGINT', () => shutdown('SIGINT'))
   process.once('SIGTERM', () => shutdown('SIGTERM'))
 
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    const code = (err as { code?: string } | null)?.code
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      const why = code === 'EADDRINUSE' ? 'is already in use' : 'may not be opened by this user'
+      console.error(`知岚 cannot start: port ${settings.port} ${why}; choose another with the PORT setting, e.g. PORT=${settings.port + 1} npm start`)
+      await app.close().catch(() => undefined)
+      process.exit(1)
+    }
+    throw err
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`知岚 running at http://${host}:${port}`)
-  if (!settings.production) {
-    console.log(`演示账号 demo student: ${settings.demoPhone} / ${settings.demoPassword}`)
-    console.log(`第二位学员 second student: ${SECOND_STUDENT.phone} / ${settings.demoPassword} (invitation codes: ${SECOND_STUDENT.inviteCode}, demo ${DEMO_INVITE_CODE})`)
-    console.log('Demo update 1.1.8: DEMO_UPDATE=1|forced|0 at start, or "tsx server/sandbox/release.ts on|forced|off"')
-  }
   if (!existsSync(path.join(settings.distDir, 'index.html'))) {
     console.log(`No built app in ${settings.distDir}: run "npm run build" (or "npm start") to serve the app.`)
   }
   // Compress the built app in the background so the first visitors get it compressed at once.
   void app.site.warm()
+  // Last, so that the address and the demo account are what the terminal shows.
+  if (!settings.production) {
+    console.log('Demo update 1.1.8: DEMO_UPDATE=1|forced|0 at start, or "tsx server/sandbox/release.ts on|forced|off"')
+    console.log(`Request logs: LOG_LEVEL=debug (now ${settings.logLevel})`)
+    console.log(`第二位学员 second student: ${SECOND_STUDENT.phone} / ${settings.demoPassword} (invitation codes: ${SECOND_STUDENT.inviteCode}, demo ${DEMO_INVITE_CODE})`)
+    console.log(`演示账号 demo student: ${settings.demoPhone} / ${settings.demoPassword}`)
+  }
+  console.log(`知岚 running at http://${host}:${port}`)
 }
 
 let settings: Settings

@@ -88,7 +88,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET', DEFAULT_PAYMENT_SANDBOX_SECRET),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     demoUpdate: demoUpdate(env),
     demoExamDays: env.DEMO_EXAM_DAYS?.trim() ? integer(env, 'DEMO_EXAM_DAYS', 0, -3650, 3650) : null,
     mediaSigningSecret: text(env, 'MEDIA_SIGNING_SECRET', DEFAULT_MEDIA_SIGNING_SECRET),

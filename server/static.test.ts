@@ -2,8 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { saveImage } from './media'
-import { fail, ok } from './reply'
+import { ok } from './reply'
 import { createRegistry } from './service'
 import { pickEncoding } from './static'
 import { testServer, type TestServer } from './testing'
@@ -20,16 +19,7 @@ function write(file: string, content: string | Buffer) {
 }
 
 beforeAll(async () => {
-  const registry = createRegistry()
-  registry.registerService('api.test.upload', {
-    auth: false,
-    handler: async (ctx) => {
-      const file = ctx.files[0]
-      const address = file && (await saveImage(ctx.settings.dataDir, 'face', file.data))
-      return address ? ok(address) : fail('请上传图片')
-    },
-  })
-  server = await testServer({ registry, settings: { uploadMaxBytes: 2048 } })
+  server = await testServer()
   const { distDir, staticDir, dataDir } = server.settings
   write(path.join(distDir, 'index.html'), INDEX)
   write(path.join(distDir, 'assets/index-Ab12Cd.js'), SCRIPT)
@@ -92,7 +82,41 @@ describe('the built app', () => {
     }
   })
 
-  it.each(['/nothing', '/pages/index/index', '/assets/missing.js', '/assets', '/.env', '/static/tabs/9.png'])(
+  it.each([
+    '/pages/index/index',
+    '/pages/index/subPages/classdetails?id=1&s_id=2',
+    '/pages/not/inTable',
+  ])('answers the page address %s with the app itself, to be revalidated', async (url) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await server.app.inject({ method, url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      if (method === 'GET') expect(res.body).toBe(INDEX)
+    }
+  })
+
+  it('keeps files, the API and the media folders ahead of page addresses', async () => {
+    write(path.join(server.settings.distDir, 'pages/real/file.txt'), 'a file')
+    expect((await get('/pages/real/file.txt')).body).toBe('a file')
+    const api = await get('/index.php?service_name=api.test.missing')
+    expect(api.headers['content-type']).toContain('application/json')
+    expect((await get('/media/face/known.png')).headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    '/nothing',
+    '/pages',
+    '/pages/index',
+    '/pages/index/index.js',
+    '/pages/../index.html/x',
+    '/pages/a/b/c/d',
+    '/pages/index/%2e%2e',
+    '/assets/missing.js',
+    '/assets',
+    '/.env',
+    '/static/tabs/9.png',
+  ])(
     'answers 404 for %s',
     async (url) => {
       const res = await get(url)
@@ -121,40 +145,6 @@ describe('paths that leave their folder', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toContain('TOPSECRET')
     expect(res.body).not.toContain('root:')
-  })
-})
-
-describe('uploads', () => {
-  const upload = (content: Buffer) => {
-    const boundary = 'zhilanupload'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return server.app.inject({
-      method: 'POST',
-      url: '/index.php?app=api&mod=Test&service_name=api.test.upload&act=upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    })
-  }
-
-  it('stores a picture under a random name and serves it back as a picture', async () => {
-    const res = await upload(PNG)
-    const address: string = res.json().data
-    expect(address).toMatch(/^\/media\/face\/[0-9a-f]{32}\.png$/)
-    const served = await get(address)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
-    expect(served.headers['content-type']).toBe('image/png')
-  })
-
-  it.each([
-    ['a script named like a picture', Buffer.from('<script>alert(1)</script>'), '请上传图片'],
-    ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), '上传的文件过大'],
-  ])('refuses %s', async (_case, content, msg) => {
-    const res = await upload(content)
-    expect([res.statusCode, res.json()]).toMatchObject([200, { code: 0, msg, data: null }])
   })
 })
 

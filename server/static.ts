@@ -90,6 +90,14 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null
 }
 
+/**
+ * True for the path of an app page ("/pages/index/subPages/classdetails"): letters, digits, "_"
+ * and "-" in two or three segments under /pages/. No dots, so no file name and no way out.
+ */
+export function isPageAddress(urlPath: string): boolean {
+  return /^\/pages(\/[A-Za-z0-9_-]+){2,3}$/.test(urlPath)
+}
+
 async function compress(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(raw, {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import sharp from 'sharp'
 import { buildApp, type AppOptions } from './app'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
@@ -99,4 +100,9 @@ export async function serviceFixture(opts: Parameters<typeof testServer>[0] = {}
     },
     close: () => server.close(),
   }
+}
+
+/** A small real picture in the brand blue, for upload tests. */
+export function testPicture(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 2, height = 2): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#4698FA' } }).toFormat(format).toBuffer()
 }

@@ -32,9 +32,19 @@ function emit(event: PageEvent, page: PageInstance): void {
 
 const stack = createStack({ isPage: (p) => !!findPage(p), isTab: isTabRoot, emit })
 
+const topListeners = new Set<(top: PageInstance | undefined) => void>()
+
+/** Called whenever another page instance comes on top (the browser address follows it). */
+export function onTopChange(fn: (top: PageInstance | undefined) => void): () => void {
+  topListeners.add(fn)
+  return () => topListeners.delete(fn)
+}
+
 function sync<T>(result: T): T {
+  const before = frameState.top
   frameState.live = stack.live()
   frameState.top = stack.top()
+  if (frameState.top !== before) for (const fn of [...topListeners]) fn(frameState.top)
   return result
 }
 

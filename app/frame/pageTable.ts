@@ -24,6 +24,10 @@ export interface PageDef {
   pullDownRefresh?: boolean
   /** light status-bar text, for pages with a dark header */
   lightStatusText?: boolean
+  /** opens from a typed or shared address without a session */
+  guest?: boolean
+  /** the tab root a reload or a shared address reopens the page above */
+  tab?: PagePath
 }
 
 export interface TabDef {
@@ -96,4 +100,16 @@ export function loadPage(path: string): Promise<Component> {
 
 export function isTabRoot(path: string): boolean {
   return byPath.get(path)?.tabRoot === true
+}
+
+export function isGuestPage(path: string): boolean {
+  return byPath.get(path)?.guest === true
+}
+
+/** The tab root a page stands above when it is opened from an address; the first tab by default. */
+export function tabOf(path: string): PagePath | undefined {
+  const def = byPath.get(path)
+  if (!def) return undefined
+  if (def.tabRoot) return def.path as PagePath
+  return def.tab ?? installed().tabBar.list[0]?.pagePath
 }

@@ -86,9 +86,12 @@ export async function installPackage(pkg: Blob, sha256?: string | null): Promise
   return version
 }
 
-/** Restarts the app, which loads the installed version. */
+/**
+ * Restarts the app, which loads the installed version: from its root, as a fresh start, not as a
+ * reload of the page on top.
+ */
 export function restart(): void {
-  location.reload()
+  location.replace('/')
 }
 
 const quitListeners = new Set<() => void>()

@@ -113,6 +113,18 @@ describe('events', () => {
     expect(seen).toHaveLength(3)
   })
 
+  it('a source that fails is reported with its code; an element without a source reports nothing', async () => {
+    const el = videoElement()
+    const video = createVideoContext(el)
+    const codes: number[] = []
+    video.on('error', (d) => codes.push(d.code))
+    el.dispatchEvent(new Event('error'))
+    await video.setSource('/media/course/a.mp4?exp=1')
+    setProp(el, 'error', { code: 2 })
+    el.dispatchEvent(new Event('error'))
+    expect(codes).toEqual([2])
+  })
+
   it('the chosen speed also becomes the default, so the next video keeps it', () => {
     const el = videoElement()
     const video = createVideoContext(el)

@@ -24,6 +24,8 @@ export interface VideoEventMap {
   play: undefined
   loadedmetadata: MetadataDetail
   fullscreenchange: { fullScreen: boolean }
+  /** the source could not be loaded or played on (an expired address, the network); `code` as MediaError's */
+  error: { code: number }
 }
 
 export type VideoEvent = keyof VideoEventMap
@@ -108,6 +110,7 @@ export function createVideoContext(el: HTMLVideoElement, opts: VideoOptions = {}
     play: new Set(),
     loadedmetadata: new Set(),
     fullscreenchange: new Set(),
+    error: new Set(),
   }
   const emit = <K extends VideoEvent>(event: K, detail: VideoEventMap[K]) => {
     for (const fn of [...listeners[event]]) {
@@ -138,6 +141,10 @@ export function createVideoContext(el: HTMLVideoElement, opts: VideoOptions = {}
   })
   listen(el, 'ended', () => emit('ended', undefined))
   listen(el, 'play', () => emit('play', undefined))
+  // an element without a source reports nothing worth acting on
+  listen(el, 'error', () => {
+    if (el.getAttribute('src') || hls) emit('error', { code: el.error?.code ?? 0 })
+  })
   listen(el, 'loadedmetadata', () =>
     emit('loadedmetadata', { duration: el.duration, width: el.videoWidth, height: el.videoHeight }),
   )

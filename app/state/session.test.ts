@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, useStore } from '@/frame/storage'
-import { getAccount, getRememberedIdCard, getUserInfo, removeUserInfo, setAccount, setRememberedIdCard, setUserInfo, updateUserInfo } from './session'
+import { getAccount, getDeviceToken, getRememberedIdCard, getUserInfo, rememberNewPassword, removeUserInfo, setAccount, setDeviceToken, setRememberedIdCard, setUserInfo, updateUserInfo } from './session'
 
 let store: ReturnType<typeof memoryStore>
 const dump = () => JSON.stringify([...store.map])
@@ -13,9 +13,10 @@ beforeEach(() => {
 const signIn = { uid: 9, uname: '岚', phone: '13912345678', userface: '/a.png', oauth_token: 'T0KEN', oauth_token_secret: 'S3CRET' }
 
 describe('stored user record', () => {
-  it('keeps the credential halves out of plain storage and joins them on read', () => {
+  it('keeps the credential halves, phone and user id out of plain storage and joins them on read', () => {
     setUserInfo(signIn)
-    expect(dump()).not.toMatch(/T0KEN|S3CRET/)
+    expect(dump()).not.toMatch(/T0KEN|S3CRET|13912345678|"uid"/)
+    expect(dump()).toContain('/a.png')
     expect(getUserInfo()).toEqual(signIn)
     removeUserInfo()
     expect(getUserInfo()).toBe('')
@@ -26,7 +27,7 @@ describe('stored user record', () => {
     store.setItem('zl:myAcount', JSON.stringify({ uname: '13912345678', upwd: 'pw123456' }))
     expect(getUserInfo()).toEqual(signIn)
     expect(getAccount()).toEqual({ uname: '13912345678', upwd: 'pw123456' })
-    expect(dump()).not.toMatch(/T0KEN|S3CRET|pw123456/)
+    expect(dump()).not.toMatch(/T0KEN|S3CRET|pw123456|13912345678/)
   })
 
   it('a nickname change leaves the credentials as they were', () => {
@@ -42,10 +43,28 @@ describe('stored user record', () => {
     expect(rec && 'oauth_token_secret' in rec).toBe(false)
   })
 
-  it('the remembered password stays out of plain storage', () => {
+  it('the remembered phone and password stay out of plain storage', () => {
     setAccount({ uname: '13912345678', upwd: 'hunter22', deviceId: 'd', clientId: '' })
-    expect(dump()).not.toContain('hunter22')
+    expect(dump()).not.toMatch(/hunter22|13912345678/)
     expect(getAccount()).toEqual({ uname: '13912345678', upwd: 'hunter22', deviceId: 'd', clientId: '' })
+  })
+
+  it('a new password replaces the remembered one of the same phone only', () => {
+    setAccount({ uname: '13912345678', upwd: 'old-pass' })
+    rememberNewPassword('13800000000', 'other-pass')
+    expect(getAccount()).toEqual({ uname: '13912345678', upwd: 'old-pass' })
+    rememberNewPassword('13912345678', 'new-pass')
+    expect(getAccount()).toEqual({ uname: '13912345678', upwd: 'new-pass' })
+  })
+
+  it('keeps a device token per phone, over a sign-out, for the last few phones', () => {
+    setDeviceToken('13900000000', 'first-token')
+    for (let i = 1; i <= 5; i++) setDeviceToken(`1390000000${i}`, `token-${i}`)
+    removeUserInfo()
+    expect(getDeviceToken('13900000005')).toBe('token-5')
+    expect(getDeviceToken('13900000001')).toBe('token-1')
+    expect(getDeviceToken('13900000000')).toBe('')
+    expect(dump()).not.toContain('token-')
   })
 
   it('the remembered identity-card number stays out of plain storage; one kept in clear earlier is moved', () => {

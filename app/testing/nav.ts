@@ -29,6 +29,7 @@ export const hideTabBar = double(vi.fn<typeof Nav.hideTabBar>(() => void (record
 export const showTabBar = double(vi.fn<typeof Nav.showTabBar>(() => void (recorded.tabBarHidden = false)))
 export const stopPullDownRefresh = double(vi.fn<typeof Nav.stopPullDownRefresh>())
 export const appHidden = double(vi.fn<typeof Nav.appHidden>())
+export const onTopChange = double(vi.fn<typeof Nav.onTopChange>(() => () => true))
 
 export const frameState: typeof Nav.frameState = shallowReactive({
   live: [] as PageInstance[],

@@ -28,6 +28,8 @@ export interface SentRequest {
   keys: string[]
   /** the practice category keys when the request left */
   stored: { cate: unknown; label: unknown }
+  /** the Authorization header it carried */
+  authorization: string | undefined
 }
 
 const ADDRESS_KEYS = ['app', 'mod', 'service_name', 'act']
@@ -47,7 +49,15 @@ export function fakeServer(answers: Record<string, Answer> = {}, files: Record<s
     const form = method === 'GET' ? where.searchParams : new URLSearchParams(String(init.body ?? ''))
     const entries = [...form].filter(([k]) => method !== 'GET' || !ADDRESS_KEYS.includes(k))
     const params = Object.fromEntries(entries)
-    sent.push({ service, method, params, keys: entries.map(([k]) => k), stored: { cate: getStorageSync(CATE_ID_KEY), label: getStorageSync(CATE_LABEL_KEY) } })
+    const authorization = (init.headers as Record<string, string> | undefined)?.Authorization
+    sent.push({
+      service,
+      method,
+      params,
+      keys: entries.map(([k]) => k),
+      stored: { cate: getStorageSync(CATE_ID_KEY), label: getStorageSync(CATE_LABEL_KEY) },
+      authorization,
+    })
 
     let answer: Answer | undefined = answers[service]
     if (Array.isArray(answer)) answer = answer[Math.min(sent.filter((s) => s.service === service).length, answer.length) - 1]

@@ -69,23 +69,15 @@ export async function issueCode(
   sms.send({ phone, purpose, code, text: TEXTS[purpose](code) })
 }
 
-export type CodeUse =
-  /** Registration: the code is spent at once. */
-  | 'consume'
-  /** Recovery step 2: the code is marked verified and stays usable until it expires. */
-  | 'verify'
-  /** Saving a recovered password: only a verified code, which is then spent. */
-  | 'consumeVerified'
-
 /**
- * Checks the code the user typed against the newest live code of the phone and purpose.
- * A wrong entry counts a try and is kept even though the call then refuses.
+ * Checks the code the user typed against the newest live code of the phone and purpose, and
+ * spends it. A wrong entry counts a try and is kept even though the call then refuses.
  */
 export async function checkCode(
   db: Db,
-  opts: { phone: string; purpose: CodePurpose; code: string; now: number; use: CodeUse },
+  opts: { phone: string; purpose: CodePurpose; code: string; now: number },
 ): Promise<void> {
-  const { phone, purpose, now, use } = opts
+  const { phone, purpose, now } = opts
   const code = opts.code.trim()
   if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
 
@@ -93,19 +85,12 @@ export async function checkCode(
     const row = await newestCode(trx, phone, purpose)
     if (!row || row.expires_at <= now) return CODE_MESSAGES.expired
     if (row.tries >= CODE_RULES.maxTries) return CODE_MESSAGES.tooManyTries
-    if (use === 'consumeVerified' && row.verified_at === null) return CODE_MESSAGES.notVerified
 
     if (!sameText(codeHash(phone, purpose, code), row.code_hash)) {
       await updateCode(trx, row.id, { tries: row.tries + 1 })
       return CODE_MESSAGES.wrong
     }
-    if (use === 'verify') {
-      if (row.verified_at === null) {
-        await updateCode(trx, row.id, { verified_at: now })
-      }
-    } else {
-      await updateCode(trx, row.id, { used: 1 })
-    }
+    await updateCode(trx, row.id, { used: 1 })
     return null
   })
   if (refusal) throw new ServiceFailure(refusal)

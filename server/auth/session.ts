@@ -42,6 +42,15 @@ export async function createSession(
   return { oauth_token: token, oauth_token_secret: secret, session_id: id, expires_at: expiresAt }
 }
 
+/**
+ * Does the header name a session at all? No header, an empty one and the placeholder for both
+ * halves are a guest; anything else is a credential, live or not.
+ */
+export function presentsCredential(header: string | undefined): boolean {
+  const value = (header ?? '').trim()
+  return value !== '' && value !== `${PLACEHOLDER_CREDENTIAL}:${PLACEHOLDER_CREDENTIAL}`
+}
+
 /** Splits the header; the placeholder and anything we could not have issued count as no credential. */
 export function parseAuthorization(header: string | undefined): { token: string; secret: string } | null {
   if (!header) return null

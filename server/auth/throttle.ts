@@ -1,26 +1,65 @@
-import { failuresSince, forgetPhoneFailures, insertFailure } from '../db/login-failures'
+import { failuresSince, forgetPhoneFailures, insertFailure, type FailureKey } from '../db/login-failures'
 import type { Db } from '../db/open'
 
-// Guessing passwords is slowed per phone (one account) and per address (many accounts).
+// Password guessing is slowed, never locked out: after a few failures each further attempt by
+// the same phone, address or known device must wait, the wait doubling with each failure up to
+// a cap. Attempts made while waiting are refused without a password check and count nothing.
+// A device that has signed in to the account before is judged by its own failures only, so a
+// stranger failing with the owner's number does not slow the owner down; and SMS recovery is
+// never slowed and starts the number's count again.
+
+interface Rule {
+  /** Failures before any wait. */
+  free: number
+  /** Seconds of the first wait; each further failure doubles it. */
+  first: number
+  /** The longest wait, in seconds. */
+  cap: number
+}
+
 export const SIGN_IN_LIMITS = {
   /** Seconds a failure counts for. */
   window: 15 * 60,
-  perPhone: 5,
-  perIp: 20,
-} as const
+  phone: { free: 3, first: 2, cap: 60 },
+  ip: { free: 10, first: 2, cap: 300 },
+  device: { free: 5, first: 2, cap: 60 },
+} as const satisfies Record<string, number | Rule>
 
-export const TOO_MANY_ATTEMPTS = '尝试次数过多,请稍后再试'
+export const tooManyAttempts = (seconds: number) => `尝试次数过多,请${seconds}秒后再试`
 
-export async function signInBlocked(db: Db, opts: { phone: string; ip: string; now: number }): Promise<boolean> {
-  const since = opts.now - SIGN_IN_LIMITS.window
-  return (
-    (await failuresSince(db, 'phone', opts.phone, since)) >= SIGN_IN_LIMITS.perPhone ||
-    (await failuresSince(db, 'ip', opts.ip, since)) >= SIGN_IN_LIMITS.perIp
-  )
+/** The wait after `count` failures, in seconds. */
+export function waitAfter(count: number, rule: Rule): number {
+  if (count < rule.free) return 0
+  return Math.min(rule.cap, rule.first * 2 ** Math.min(count - rule.free, 30))
 }
 
-export async function recordSignInFailure(db: Db, opts: { phone: string; ip: string; now: number }): Promise<void> {
-  await insertFailure(db, { ...opts, dropUntil: opts.now - SIGN_IN_LIMITS.window })
+export interface Attempt {
+  phone: string
+  ip: string
+  /** Hash of a known-device token of the account, or "" when the attempt carried none. */
+  device: string
+  now: number
+}
+
+/** Seconds this attempt must still wait, 0 when it may go ahead. */
+export async function signInWait(db: Db, attempt: Attempt): Promise<number> {
+  const since = attempt.now - SIGN_IN_LIMITS.window
+  const keys: [FailureKey, string, Rule][] = attempt.device
+    ? [['device', attempt.device, SIGN_IN_LIMITS.device]]
+    : [
+        ['phone', attempt.phone, SIGN_IN_LIMITS.phone],
+        ['ip', attempt.ip, SIGN_IN_LIMITS.ip],
+      ]
+  let wait = 0
+  for (const [column, value, rule] of keys) {
+    const { count, last } = await failuresSince(db, column, value, since)
+    wait = Math.max(wait, last + waitAfter(count, rule) - attempt.now)
+  }
+  return Math.max(0, wait)
+}
+
+export async function recordSignInFailure(db: Db, attempt: Attempt): Promise<void> {
+  await insertFailure(db, { ...attempt, dropUntil: attempt.now - SIGN_IN_LIMITS.window })
 }
 
 /**

@@ -1,21 +1,26 @@
 import type { Db } from './open'
 
-/** Failed sign-ins of a phone or from an address since `since`. */
-export async function failuresSince(db: Db, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
+export type FailureKey = 'phone' | 'ip' | 'device'
+
+/** Failed sign-ins by one phone, address or known device since `since`, and when the last was. */
+export async function failuresSince(db: Db, column: FailureKey, value: string, since: number): Promise<{ count: number; last: number }> {
   const row = await db
     .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
     .where(column, '=', value)
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return { count: Number(row.n), last: Number(row.last ?? 0) }
 }
 
 /** Stores a failure, first dropping those made at or before `dropUntil`. */
-export async function insertFailure(db: Db, failure: { phone: string; ip: string; now: number; dropUntil: number }): Promise<void> {
+export async function insertFailure(
+  db: Db,
+  failure: { phone: string; ip: string; device: string; now: number; dropUntil: number },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_failures').where('created_at', '<=', failure.dropUntil).execute()
-    await trx.insertInto('login_failures').values({ phone: failure.phone, ip: failure.ip, created_at: failure.now }).execute()
+    await trx.insertInto('login_failures').values({ phone: failure.phone, ip: failure.ip, device: failure.device, created_at: failure.now }).execute()
   })
 }
 

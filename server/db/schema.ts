@@ -52,6 +52,31 @@ export interface LoginFailuresTable {
   phone: string
   ip: string
   created_at: number
+  /** Hash of the known-device token the failed attempt carried, else "". */
+  device: Generated<string>
+}
+
+/** Issued by a successful SMS code check; spent by the one password save or change it allows. */
+export interface CodeProofsTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  /** sha-256 of the proof; the proof itself goes only to the app. */
+  token_hash: string
+  created_at: number
+  expires_at: number
+  used: Generated<number>
+  /** Wrong old passwords given with this proof. */
+  tries: Generated<number>
+}
+
+/** A device that has signed in to the account: it gets past the per-phone slow-down. */
+export interface KnownDevicesTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  last_used_at: number
 }
 
 export interface ReleasesTable {
@@ -450,6 +475,8 @@ export interface DB {
   sms_codes: SmsCodesTable
   referrals: ReferralsTable
   login_failures: LoginFailuresTable
+  code_proofs: CodeProofsTable
+  known_devices: KnownDevicesTable
   releases: ReleasesTable
   agreements: AgreementsTable
   service_phones: ServicePhonesTable
@@ -492,6 +519,7 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type Session = Selectable<SessionsTable>
 export type SmsCode = Selectable<SmsCodesTable>
+export type CodeProof = Selectable<CodeProofsTable>
 export type Release = Selectable<ReleasesTable>
 export type Course = Selectable<CoursesTable>
 export type Question = Selectable<QuestionsTable>

@@ -43,3 +43,8 @@ export async function revokeSessions(db: Db, userId: number, exceptSessionId?: n
   const result = await query.executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
+
+/** Ends one session (sign-out). */
+export async function revokeSession(db: Db, sessionId: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked: 1 }).where('id', '=', sessionId).execute()
+}

@@ -13,7 +13,8 @@ export interface SheetInput {
   orderInfo: string
   /** A same-origin path to return to, or '' to report to the opening frame instead. */
   returnUrl: string
-  nonce: string
+  /** the policy's nonces for the inline script and style */
+  nonce: { script: string; style: string }
 }
 
 const escapeHtml = (text: string) =>
@@ -40,7 +41,7 @@ export function paymentSheetHtml(input: SheetInput): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>支付沙箱</title>
-<style nonce="${nonce}">
+<style nonce="${nonce.style}">
   body { margin: 0; font-family: system-ui, sans-serif; background: rgba(0, 0, 0, 0.45); min-height: 100vh; display: flex; align-items: flex-end; justify-content: center; }
   main { box-sizing: border-box; width: 100%; max-width: 480px; background: #fff; border-radius: 12px 12px 0 0; padding: 20px 20px 28px; text-align: center; }
   h1 { font-size: 17px; margin: 0 0 12px; }
@@ -57,7 +58,7 @@ export function paymentSheetHtml(input: SheetInput): string {
   <h1>支付沙箱（演示，不会扣款）</h1>
   ${body}
 </main>
-<script nonce="${nonce}">
+<script nonce="${nonce.script}">
 (function () {
   var config = ${scriptJson(config)};
   var done = false;

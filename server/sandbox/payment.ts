@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { framedByApp } from '../headers'
 import { createPaymentSigner, NOTIFY_PATH, PAYMENT_APP_ID, TRADE_SUCCESS, type PaymentSigner, type SignedFields } from '../payment'
 import { paymentSheetHtml } from './payment-sheet'
 
@@ -19,6 +20,17 @@ function checkOrderInfo(signer: PaymentSigner, text: string, now: number): { fie
   return { fields }
 }
 
+// The sheet is its own page: its inline script and style run by nonce, it talks to this origin
+// only, and only the app may frame it (the payment module shows it over the app).
+const SHEET_DIRECTIVES = {
+  'default-src': ["'none'"],
+  'script-src': [],
+  'style-src': [],
+  'connect-src': ["'self'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+}
+
 const one = (value: unknown): string => (Array.isArray(value) ? String(value[value.length - 1] ?? '') : String(value ?? ''))
 
 /**
@@ -30,21 +42,19 @@ const one = (value: unknown): string => (Array.isArray(value) ? String(value[val
 export async function paymentSandboxRoutes(app: FastifyInstance, opts: { secret: string; now: () => number }): Promise<void> {
   const signer = createPaymentSigner(opts.secret)
 
-  app.get(SHEET_PATH, async (req, reply) => {
+  app.get(SHEET_PATH, framedByApp(SHEET_DIRECTIVES, { nonces: true }), async (req, reply) => {
     const query = (req.query ?? {}) as Record<string, unknown>
     const orderInfo = one(query.order_info)
     const checked = checkOrderInfo(signer, orderInfo, opts.now())
-    const nonce = randomBytes(16).toString('base64')
     const html = paymentSheetHtml({
       order: 'fields' in checked ? { subject: checked.fields.subject ?? '', amount: checked.fields.total_amount ?? '', outTradeNo: checked.fields.out_trade_no ?? '' } : null,
       problem: 'problem' in checked ? checked.problem : '',
       orderInfo,
       returnUrl: sameOriginPath(one(query.return_url)),
-      nonce,
+      nonce: reply.cspNonce,
     })
     return reply
       .header('cache-control', 'no-store')
-      .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`)
       .type('text/html; charset=utf-8')
       .send(html)
   })

@@ -32,7 +32,7 @@ import {
 } from '../db/study'
 import { fail, ok, ServiceFailure, type Envelope, type ServiceResult } from '../reply'
 import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
-import { idParam, pageParam } from './params'
+import { id, int, page, text, type Input } from './params'
 
 export const COURSE_MESSAGES = {
   noCourse: '课程不存在或已下架',
@@ -45,6 +45,20 @@ export const COURSE_MESSAGES = {
 const M = COURSE_MESSAGES
 
 export const CATALOGUE_PAGE = 10
+
+const COURSE_VIDEO = { video_category: id('课程分类'), page: page() }
+const WATCH = { id: id('课程'), s_id: id('小节') }
+const UPDATE_LEARN = {
+  vid: id('课程', { missing: M.noCourse }),
+  sid: id('小节', { missing: M.notInCourse }),
+  // Whole seconds, as the course page sends them.
+  time: int('播放进度', { min: 0, max: 2 ** 31 - 1, missing: M.badPosition, message: M.badPosition }),
+}
+const PAY_ORDER = {
+  vid: id('课程', { missing: SHOP_MESSAGES.noCourse }),
+  // Yuan as text; whether it is the price is asked once the course is known.
+  total_fee: text('支付金额', { max: 16, tooLong: SHOP_MESSAGES.amountDiffers }),
+}
 
 // --- records --------------------------------------------------------------------------------
 
@@ -119,9 +133,7 @@ async function coursecategory(ctx: ServiceContext): Promise<Envelope> {
 }
 
 /** One page of a category's courses; null for a category without any (the page shows its empty state). */
-async function coursevideo(ctx: ServiceContext): Promise<Envelope> {
-  const categoryId = idParam(ctx.params.video_category)
-  const page = pageParam(ctx.params.page)
+async function coursevideo(ctx: ServiceContext, { video_category: categoryId, page }: Input<typeof COURSE_VIDEO>): Promise<Envelope> {
   if (categoryId === null) return ok(null)
   const courses = await categoryCourses(ctx.db, categoryId, page, CATALOGUE_PAGE)
   if (courses.length === 0 && page === 1) return ok(null)
@@ -137,8 +149,8 @@ function notFound(): ServiceResult {
  * chapters. Media addresses are signed for this student: an owner's for every section and for
  * hours, a trial's only for the requested section and for minutes.
  */
-async function watch(ctx: UserContext): Promise<ServiceResult> {
-  const courseId = idParam(ctx.params.id)
+async function watch(ctx: UserContext, p: Input<typeof WATCH>): Promise<ServiceResult> {
+  const courseId = p.id
   const course = courseId === null ? undefined : await findStudyCourse(ctx.db, courseId)
   if (!course) return notFound()
   const userId = ctx.user.id
@@ -184,8 +196,7 @@ async function watch(ctx: UserContext): Promise<ServiceResult> {
     ]),
   )
 
-  const sectionId = idParam(ctx.params.s_id)
-  const section = flatSections(tree).find((s) => s.id === sectionId)
+  const section = flatSections(tree).find((s) => s.id === p.s_id)
   if (!section) {
     const empty = { id: 0, title: '', video_address: '', vtime: 0, handout: '', cover: course.cover }
     return { code: 0, msg: M.noSection, data: { data: detail, course: empty, menus } }
@@ -198,6 +209,8 @@ async function watch(ctx: UserContext): Promise<ServiceResult> {
       id: section.id,
       title: section.title,
       video_address: signer.sign(section.video_file, userId, expiresAt),
+      // seconds the signed addresses stay valid: the page asks for fresh ones when they end
+      video_expires_in: expiresAt - now,
       vtime: section.duration,
       handout: signer.signHtml(section.handout_html, userId, expiresAt),
       cover: course.cover,
@@ -212,16 +225,11 @@ async function watch(ctx: UserContext): Promise<ServiceResult> {
  * valid); the position is clamped to the video (and to the free time on a trial); the furthest
  * position never goes down.
  */
-async function updateLearn(ctx: UserContext): Promise<Envelope> {
-  const courseId = idParam(ctx.params.vid)
-  const sectionId = idParam(ctx.params.sid)
-  const course = courseId === null ? undefined : await findStudyCourse(ctx.db, courseId)
+async function updateLearn(ctx: UserContext, p: Input<typeof UPDATE_LEARN>): Promise<Envelope> {
+  const course = await findStudyCourse(ctx.db, p.vid)
   if (!course) throw new ServiceFailure(M.noCourse)
-  const section = sectionId === null ? undefined : await sectionOfCourse(ctx.db, sectionId, course.id)
+  const section = await sectionOfCourse(ctx.db, p.sid, course.id)
   if (!section) throw new ServiceFailure(M.notInCourse)
-
-  const raw = Number((ctx.params.time ?? '').trim())
-  if (!Number.isFinite(raw)) throw new ServiceFailure(M.badPosition)
   const userId = ctx.user.id
   const now = ctx.now()
   const owner = await mayWatchAll(ctx.db, userId, course)
@@ -230,7 +238,7 @@ async function updateLearn(ctx: UserContext): Promise<Envelope> {
 
   const freeTime = ctx.settings.videoFreeTime
   const limit = !owner && freeTime > 0 ? Math.min(section.duration, freeTime) : section.duration
-  const position = Math.min(limit, Math.max(0, Math.floor(raw)))
+  const position = Math.min(limit, p.time)
 
   const saved = await saveProgress(ctx.db, { userId, sectionId: section.id, courseId: course.id, position, now, view })
   return ok({ time: saved.time, furthest: saved.furthest, learntime: minutes(saved.watched) }, '记录成功')
@@ -261,14 +269,13 @@ async function learnprocess(ctx: ServiceContext): Promise<Envelope> {
  * Prepares the payment of a course at its current price: reuses the student's unpaid order of
  * the course or opens one, and signs the order information the payment sheet takes.
  */
-async function payOrder(ctx: UserContext): Promise<Envelope> {
-  const courseId = idParam(ctx.params.vid)
-  const course = courseId === null ? undefined : await findStudyCourse(ctx.db, courseId)
+async function payOrder(ctx: UserContext, p: Input<typeof PAY_ORDER>): Promise<Envelope> {
+  const course = await findStudyCourse(ctx.db, p.vid)
   if (!course) throw new ServiceFailure(SHOP_MESSAGES.noCourse)
   if (course.is_free || course.price_fen <= 0) throw new ServiceFailure(SHOP_MESSAGES.freeCourse)
   if ((await ownedIds(ctx.db, ctx.user.id, [course.id])).has(course.id)) throw new ServiceFailure(SHOP_MESSAGES.owned)
-  if (feeParam(ctx.params.total_fee) !== course.price_fen) {
-    ctx.log.warn({ uid: ctx.user.id, course: course.id, total_fee: ctx.params.total_fee }, 'payment amount refused')
+  if (feeParam(p.total_fee) !== course.price_fen) {
+    ctx.log.warn({ uid: ctx.user.id, course: course.id, total_fee: p.total_fee }, 'payment amount refused')
     throw new ServiceFailure(SHOP_MESSAGES.amountDiffers)
   }
   const now = ctx.now()
@@ -286,13 +293,19 @@ async function payOrder(ctx: UserContext): Promise<Envelope> {
 
 
 export function registerCourseServices(registry: ServiceRegistry): void {
-  registry.registerService('api.course.payOrder', { auth: true, handler: payOrder })
-  registry.registerService('api.course.allcourse', { auth: true, handler: allcourse })
-  registry.registerService('api.course.getbanner', { auth: false, handler: getbanner })
-  registry.registerService('api.course.getFreeTime', { auth: false, handler: getFreeTime })
-  registry.registerService('api.course.coursecategory', { auth: false, handler: coursecategory })
-  registry.registerService('api.course.coursevideo', { auth: false, handler: coursevideo })
-  registry.registerService('api.course.watch', { auth: true, handler: watch })
-  registry.registerService('api.course.updateLearn', { auth: true, handler: updateLearn })
-  registry.registerService('api.course.learnprocess', { auth: false, handler: learnprocess })
+  registry.registerService('api.course.payOrder', { auth: true, params: PAY_ORDER, handler: payOrder })
+  registry.registerService('api.course.allcourse', { auth: true, params: {}, handler: allcourse })
+  registry.registerService('api.course.getbanner', { auth: false, params: {}, handler: getbanner })
+  registry.registerService('api.course.getFreeTime', { auth: false, params: {}, handler: getFreeTime })
+  registry.registerService('api.course.coursecategory', { auth: false, params: {}, handler: coursecategory })
+  registry.registerService('api.course.coursevideo', { auth: false, params: COURSE_VIDEO, handler: coursevideo })
+  // The course page reads a failed load by its code 404 and goes back.
+  registry.registerService('api.course.watch', {
+    auth: true,
+    params: WATCH,
+    handler: watch,
+    refused: (message) => ({ status: 404, envelope: fail(message, 404) }),
+  })
+  registry.registerService('api.course.updateLearn', { auth: true, params: UPDATE_LEARN, handler: updateLearn })
+  registry.registerService('api.course.learnprocess', { auth: false, params: {}, handler: learnprocess })
 }

@@ -155,12 +155,8 @@ describe('random practice', () => {
     call('api.exams.rand_testing_paper', { cate_id: String(SMALL.course), exams_type: '2', question_type_id: '1', ...params })
 
   it.each([
-    ['0', '1', 0],
-    ['-3', '1', 0],
-    ['abc', '1', 0],
     ['2', '1', 2],
-    ['1000', '1', 4],
-    ['2.7', '1', 2],
+    ['100', '1', 4],
     ['5', '5', 0],
   ])('draws %s single choices asked for with type %s: %i', async (num, type, count) => {
     await smallCategory()
@@ -171,9 +167,11 @@ describe('random practice', () => {
     expect(new Set(data.options_questions_data.map((q: { exams_question_id: number }) => q.exams_question_id)).size).toBe(count)
   })
 
-  it('caps a draw at 100 questions', async () => {
-    const { data } = await call('api.exams.rand_testing_paper', { cate_id: String(PRACTICE_IDS.courses.math), exams_type: '2', question_type_id: '1', num: '500' })
-    expect(data.options_questions_data).toHaveLength(100)
+  it('draws at most 100 questions and refuses to be asked for more', async () => {
+    const ask = (num: string) =>
+      call('api.exams.rand_testing_paper', { cate_id: String(PRACTICE_IDS.courses.math), exams_type: '2', question_type_id: '1', num })
+    expect((await ask('100')).data.options_questions_data).toHaveLength(100)
+    expect(await ask('500')).toEqual({ status: 200, code: 0, msg: '练题数量须在1到100之间', data: null })
   })
 
   it('lists the types of the category with their counts', async () => {

@@ -9,6 +9,10 @@ import { registerUserServices } from './user'
 // (`api.course.watch` in course.ts). A group too large for one file becomes a folder of that
 // name, split by what the services do, with an index.ts that registers them (exams/). Services
 // only read parameters and shape replies; their queries live in server/db/.
+//
+// Each service declares the parameters it reads as `params` when it registers, with the fields
+// of ./params.ts (text, phone, int, id, page, choice, or any zod schema); the dispatcher checks a
+// request against them and passes the typed values as the handler's second argument.
 
 /** Registers every service of the stand-in server, one `registerXxxServices(registry)` per group. */
 export function registerAllServices(registry: ServiceRegistry): void {

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkCode, CODE_RULES } from '../auth/codes'
+import { PROOF_RULES } from '../auth/proofs'
+import { SIGN_IN_LIMITS } from '../auth/throttle'
 import { findUserByPhone } from '../db/users'
-import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, type ServiceFixture } from '../testing'
+import { createRegistry } from '../service'
+import { DEMO_PASSWORD, DEMO_PHONE, serviceFixture, serviceUrl, T0, testPicture, type ServiceFixture } from '../testing'
+import { registerAllServices } from '.'
 
 const NEW_PHONE = '13912345678'
 const OTHER_PHONE = '15011112222'
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = await testPicture('png')
 
 let f: ServiceFixture
 beforeEach(async () => {
@@ -69,7 +73,7 @@ describe('registration', () => {
     [
       'already used',
       async (code) => {
-        await checkCode(f.server.db, { phone: NEW_PHONE, purpose: 'register', code, now: f.clock.now, use: 'consume' })
+        await checkCode(f.server.db, { phone: NEW_PHONE, purpose: 'register', code, now: f.clock.now })
         return code
       },
       '验证码已失效,请重新获取',
@@ -177,21 +181,111 @@ describe('sign-in', () => {
     expect(empty).toEqual(wrongPassword)
   })
 
-  it('slows down after five failures for a phone, for 15 minutes, even for the right password', async () => {
-    for (let i = 0; i < 5; i++) expect((await signInReply(DEMO_PHONE, `guess-${i}`)).msg).toBe('手机号或密码错误')
-    expect(await signInReply(DEMO_PHONE, DEMO_PASSWORD)).toEqual({ code: 0, msg: '尝试次数过多,请稍后再试', data: null })
-
-    f.clock.now += 15 * 60
-    // a success starts the phone's count again: 4 + 4 failures in one window do not block
-    for (const _round of [1, 2]) {
-      for (let i = 0; i < 4; i++) await signInReply(DEMO_PHONE, `guess-${i}`)
-      expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
+  it('slows a phone down with a growing, capped wait instead of locking it', async () => {
+    const at = (seconds: number) => (f.clock.now = T0 + seconds)
+    // three free failures, then each one makes the next attempt wait twice as long
+    for (let i = 0; i < 3; i++) expect((await signInReply(DEMO_PHONE, `guess-${i}`)).msg).toBe('手机号或密码错误')
+    expect(await signInReply(DEMO_PHONE, DEMO_PASSWORD)).toEqual({ code: 0, msg: '尝试次数过多,请2秒后再试', data: null })
+    at(2)
+    expect((await signInReply(DEMO_PHONE, 'guess-3')).msg).toBe('手机号或密码错误')
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).msg).toBe('尝试次数过多,请4秒后再试')
+    let t = 2
+    for (let i = 4; i < 12; i++) {
+      t += SIGN_IN_LIMITS.phone.cap
+      at(t)
+      await signInReply(DEMO_PHONE, `guess-${i}`)
     }
+    // capped: never more than a minute, and then the right password gets in
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).msg).toBe(`尝试次数过多,请${SIGN_IN_LIMITS.phone.cap}秒后再试`)
+    at(t + SIGN_IN_LIMITS.phone.cap)
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('lets a device that signed in before through with the right password while strangers are slowed', async () => {
+    const first = await signInReply(DEMO_PHONE, DEMO_PASSWORD)
+    const device = first.data.device_token as string
+    expect(device).toMatch(/^[\w-]{16,}$/)
+    for (let i = 0; i < 8; i++) await signInReply(DEMO_PHONE, `guess-${i}`)
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+
+    const withDevice = (upwd: string, token = device) =>
+      body(f.call('api.passport.login', { uname: DEMO_PHONE, upwd, deviceId: 'dev-1', clientId: 'cid-1', device_token: token }, { method: 'GET' }))
+    const known = await withDevice(DEMO_PASSWORD)
+    expect(known.code).toBe(1)
+    expect(known.data.device_token).toBe(device)
+    // a made-up token is a stranger
+    expect((await withDevice(DEMO_PASSWORD, 'z'.repeat(32))).code).toBe(0)
+    // the device's own failures slow the device too
+    for (let i = 0; i < SIGN_IN_LIMITS.device.free; i++) expect((await withDevice(`typo-${i}`)).msg).toBe('手机号或密码错误')
+    expect((await withDevice(DEMO_PASSWORD)).msg).toMatch(/^尝试次数过多/)
   })
 
   it('slows down an address that tries many phones', async () => {
-    for (let i = 0; i < 20; i++) await signInReply(`1390000${String(i).padStart(4, '0')}`, 'guess')
-    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).msg).toBe('尝试次数过多,请稍后再试')
+    for (let i = 0; i < SIGN_IN_LIMITS.ip.free; i++) await signInReply(`1390000${String(i).padStart(4, '0')}`, 'guess')
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).msg).toMatch(/^尝试次数过多,请\d+秒后再试$/)
+  })
+
+  it('never slows SMS recovery, which starts the number afresh', async () => {
+    for (let i = 0; i < 8; i++) await signInReply(DEMO_PHONE, `guess-${i}`)
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+    expect(await body(f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE }))).toMatchObject({ code: 1 })
+    const proof = (await body(f.call('api.passport.clickRepwdCode', { phone: DEMO_PHONE, code: f.lastCode(DEMO_PHONE) }))).data.proof
+    expect(await body(f.call('api.passport.savePwd', { phone: DEMO_PHONE, pwd: 'brand-new-1', repwd: 'brand-new-1', proof }))).toMatchObject({ code: 1 })
+    expect((await signInReply(DEMO_PHONE, 'brand-new-1')).code).toBe(1)
+  })
+})
+
+describe('sign-out and dead credentials', () => {
+  const guestService = (auth: string) => f.call('api.course.learnprocess', {}, { auth })
+
+  it('ends the presented session: the old token then meets 401, on guest-optional services too', async () => {
+    const auth = await f.signIn()
+    const other = await f.signIn()
+    expect((await guestService(auth)).statusCode).toBe(200)
+    const out = await f.call('api.passport.logout', {}, { auth })
+    expect([out.statusCode, out.json()]).toEqual([200, { code: 1, msg: '退出登录成功', data: null }])
+
+    expect((await editName(auth)).statusCode).toBe(401)
+    const guest = await guestService(auth)
+    expect([guest.statusCode, guest.json()]).toEqual([401, { code: 401, msg: '登录已失效,请先登录', data: null }])
+    // only that session ended
+    expect((await editName(other)).statusCode).toBe(200)
+    // signing out again, or signed out, is no fault
+    expect((await f.call('api.passport.logout', {}, { auth })).statusCode).toBe(200)
+    expect((await f.call('api.passport.logout', {})).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['an expired session', async () => {
+      const auth = await f.signIn()
+      f.clock.now += f.server.settings.sessionDays * 86400
+      return auth
+    }],
+    ['a made-up credential', async () => `${'y'.repeat(32)}:${'x'.repeat(32)}`],
+    ['a token without its secret', async () => `${(await f.signIn()).split(':')[0]}:none`],
+  ])('answers %s with 401 on a guest-optional service', async (_case, header) => {
+    expect((await guestService(await header())).statusCode).toBe(401)
+  })
+
+  it('answers a signed-out token with 401 on every registered service but sign-out itself', async () => {
+    const registry = createRegistry()
+    registerAllServices(registry)
+    const auth = await f.signIn()
+    await f.call('api.passport.logout', {}, { auth })
+    const served: string[] = []
+    for (const name of registry.names()) {
+      for (const method of ['GET', 'POST'] as const) {
+        if ((await f.call(name, {}, { auth, method })).statusCode !== 401) served.push(`${method} ${name}`)
+      }
+    }
+    expect(served).toEqual(['GET api.passport.logout', 'POST api.passport.logout'])
+  })
+
+  it('serves a request without a credential as a guest', async () => {
+    for (const auth of ['none:none', '']) {
+      const res = await guestService(auth)
+      expect([res.statusCode, res.json().code]).toEqual([200, 1])
+    }
   })
 })
 
@@ -199,33 +293,46 @@ describe('password recovery', () => {
   const recover = (params: Record<string, string>) =>
     body(f.call('api.passport.savePwd', { phone: DEMO_PHONE, pwd: 'brand-new-1', repwd: 'brand-new-1', ...params }))
   const verify = (code: string) => body(f.call('api.passport.clickRepwdCode', { phone: DEMO_PHONE, code }))
+  const proofFor = async (phone = DEMO_PHONE) => {
+    await f.call('api.passport.phonegetpwd', { phone })
+    return (await body(f.call('api.passport.clickRepwdCode', { phone, code: f.lastCode(phone, 'password') }))).data.proof as string
+  }
 
-  it('saves a new password only with a verified code, then ends every session', async () => {
+  it('saves a new password only with the proof of a checked code, then ends every session', async () => {
     const before = await f.signIn()
     expect(await body(f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE }))).toMatchObject({ code: 1 })
     const code = f.lastCode(DEMO_PHONE, 'password')
 
+    // the code alone is no proof
     expect(await recover({ code })).toMatchObject({ code: 0, msg: '请先验证手机验证码' })
     expect(await verify(wrongOf(code))).toMatchObject({ code: 0, msg: '验证码错误' })
-    expect(await verify(code)).toMatchObject({ code: 1 })
-    expect(await recover({ code, repwd: 'brand-new-2' })).toMatchObject({ code: 0, msg: '两次输入的密码不一致' })
-    expect(await recover({ code, pwd: 'short', repwd: 'short' })).toMatchObject({ code: 0, msg: '密码长度不能少于6位' })
-    expect(await recover({ code: wrongOf(code) })).toMatchObject({ code: 0, msg: '验证码错误' })
+    const checked = await verify(code)
+    expect(checked).toMatchObject({ code: 1, data: { proof: expect.stringMatching(/^[\w-]{16,}$/) } })
+    const proof = checked.data.proof
+    // the code is spent by its check
+    expect(await verify(code)).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' })
+    expect(await recover({ proof, repwd: 'brand-new-2' })).toMatchObject({ code: 0, msg: '两次输入的密码不一致' })
+    expect(await recover({ proof, pwd: 'short', repwd: 'short' })).toMatchObject({ code: 0, msg: '密码长度不能少于6位' })
+    expect(await recover({ proof: 'p'.repeat(32) })).toMatchObject({ code: 0, msg: '请先验证手机验证码' })
 
-    expect(await recover({ code })).toMatchObject({ code: 1 })
+    expect(await recover({ proof, code })).toMatchObject({ code: 1 })
     expect((await editName(before)).statusCode).toBe(401)
     expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
     expect((await signInReply(DEMO_PHONE, 'brand-new-1')).code).toBe(1)
-    // the code is spent
-    expect(await recover({ code })).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' })
+    // the proof is spent
+    expect(await recover({ proof })).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' })
   })
 
-  it('refuses a verified code once it has expired', async () => {
-    await f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE })
-    const code = f.lastCode(DEMO_PHONE)
-    await verify(code)
-    f.clock.now += CODE_RULES.ttl
-    expect(await recover({ code })).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' })
+  it('refuses a proof once it has expired, or one for another phone', async () => {
+    const proof = await proofFor()
+    f.clock.now += PROOF_RULES.ttl
+    expect(await recover({ proof })).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' })
+
+    await body(f.call('api.passport.getRegphoneCode', { phone: NEW_PHONE }))
+    await register({ code: f.lastCode(NEW_PHONE, 'register') })
+    f.clock.now += CODE_RULES.resendAfter
+    const othersProof = await proofFor(NEW_PHONE)
+    expect(await recover({ proof: othersProof })).toMatchObject({ code: 0, msg: '请先验证手机验证码' })
   })
 
   it('does not take a registration code as a recovery code', async () => {
@@ -240,15 +347,40 @@ describe('password recovery', () => {
 describe('password change', () => {
   const change = (auth: string, params: Record<string, string>) =>
     f.call('api.passport.doModifyPassword', { oldpassword: DEMO_PASSWORD, password: 'changed-66', repassword: 'changed-66', ...params }, { auth })
+  const proofFor = async () => {
+    await f.call('api.passport.phonegetpwd', { phone: DEMO_PHONE })
+    f.clock.now += CODE_RULES.resendAfter
+    return (await body(f.call('api.passport.clickRepwdCode', { phone: DEMO_PHONE, code: f.lastCode(DEMO_PHONE, 'password') }))).data.proof as string
+  }
 
-  it('checks the old password and ends the other sessions, keeping the current one', async () => {
+  it('needs a fresh code proof for the account\'s own phone, then ends every session, its own too', async () => {
     const current = await f.signIn()
     const other = await f.signIn()
-    expect((await change(current, {})).json()).toMatchObject({ code: 1 })
+    // without a proof, with a made-up one, or with the code itself: refused, password kept
+    for (const params of [{}, { proof: 'p'.repeat(32) }, { code: '123456' }] as Record<string, string>[]) {
+      expect((await change(current, params)).json()).toEqual({ code: 0, msg: '请先验证手机验证码', data: null })
+    }
+    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
+
+    const proof = await proofFor()
+    expect((await change(current, { proof })).json()).toMatchObject({ code: 1, msg: '密码修改成功,请重新登录' })
     expect((await editName(other)).statusCode).toBe(401)
-    expect((await editName(current)).statusCode).toBe(200)
+    expect((await editName(current)).statusCode).toBe(401)
     expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
-    expect((await signInReply(DEMO_PHONE, 'changed-66')).code).toBe(1)
+    const auth = await f.signIn(DEMO_PHONE, 'changed-66')
+    // the proof was spent
+    expect((await change(auth, { oldpassword: 'changed-66', password: 'changed-77', repassword: 'changed-77', proof })).json().msg).toBe(
+      '验证码已失效,请重新获取',
+    )
+  })
+
+  it('refuses the proof of another phone', async () => {
+    await body(f.call('api.passport.getRegphoneCode', { phone: NEW_PHONE }))
+    await register({ code: f.lastCode(NEW_PHONE, 'register') })
+    f.clock.now += CODE_RULES.resendAfter
+    await f.call('api.passport.phonegetpwd', { phone: NEW_PHONE })
+    const proof = (await body(f.call('api.passport.clickRepwdCode', { phone: NEW_PHONE, code: f.lastCode(NEW_PHONE, 'password') }))).data.proof
+    expect((await change(await f.signIn(), { proof })).json().msg).toBe('请先验证手机验证码')
   })
 
   it.each([
@@ -258,11 +390,20 @@ describe('password change', () => {
     ['a short password', { password: 'abc', repassword: 'abc' }, '密码长度不能少于6位'],
     ['a wrong old password', { oldpassword: 'zhilan124' }, '旧密码错误'],
     ['the old password again', { password: DEMO_PASSWORD, repassword: DEMO_PASSWORD }, '新密码不能与旧密码相同'],
-  ])('refuses %s and keeps the password', async (_case, params, msg) => {
+  ])('refuses %s and keeps the password and the proof', async (_case, params, msg) => {
     const auth = await f.signIn()
-    const res = await change(auth, params)
+    const proof = await proofFor()
+    const res = await change(auth, { proof, ...params })
     expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])
-    expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
+    expect((await editName(auth)).statusCode).toBe(200)
+    expect((await change(auth, { proof })).json().code).toBe(1)
+  })
+
+  it('lets one proof take only a few wrong old passwords', async () => {
+    const auth = await f.signIn()
+    const proof = await proofFor()
+    for (let i = 0; i < PROOF_RULES.maxTries; i++) expect((await change(auth, { proof, oldpassword: `guess-${i}` })).json().msg).toBe('旧密码错误')
+    expect((await change(auth, { proof })).json().msg).toBe('验证码已失效,请重新获取')
   })
 
   it('needs a session', async () => {

@@ -2,15 +2,18 @@ import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { checkCode, CODE_MESSAGES, issueCode } from '../auth/codes'
 import { hashPassword, verifyPassword } from '../auth/password'
+import { deviceTokenAfterSignIn, knownDevice } from '../auth/devices'
+import { countProofTry, issueProof, liveProof, spendProof } from '../auth/proofs'
 import { createSession, type IssuedSession } from '../auth/session'
-import { clearSignInFailures, recordSignInFailure, signInBlocked, TOO_MANY_ATTEMPTS } from '../auth/throttle'
+import { clearSignInFailures, recordSignInFailure, signInWait, tooManyAttempts, type Attempt } from '../auth/throttle'
 import { newestRelease } from '../db/releases'
 import type { User } from '../db/schema'
-import { revokeSessions } from '../db/sessions'
+import { revokeSession, revokeSessions } from '../db/sessions'
 import { findUserById, findUserByPhone, insertReferral, insertUser, updateUser } from '../db/users'
-import { mediaDir, saveImage } from '../media'
+import { IMAGE_MESSAGES, mediaDir, saveImage } from '../media'
 import { ok, ServiceFailure, type Envelope } from '../reply'
 import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
+import { id, int, phone, text, type Input } from './params'
 
 export const PASSPORT_MESSAGES = {
   badPhone: '请输入正确的手机号',
@@ -29,34 +32,74 @@ export const PASSPORT_MESSAGES = {
   unameMissing: '请输入昵称',
   unameLong: '昵称不能超过20个字符',
   unameBad: '昵称不能包含特殊字符',
-  notPicture: '请上传图片文件',
+  notPicture: IMAGE_MESSAGES.notPicture,
 } as const
 
 const M = PASSPORT_MESSAGES
-const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 64
+/** Bounds a password that is only compared, never stored: the hash need not read a novel. */
+const PASSWORD_READ_MAX = 256
 const UNAME_MAX = 20
 
-/** A parameter as text, trimmed; passwords are read raw with `ctx.params[...] ?? ''`. */
-function text(ctx: ServiceContext, key: string): string {
-  return (ctx.params[key] ?? '').trim()
-}
+// --- parameters -----------------------------------------------------------------------------
 
-function phoneParam(ctx: ServiceContext, key: string): string {
-  const phone = text(ctx, key)
-  if (!PHONE.test(phone)) throw new ServiceFailure(M.badPhone)
-  return phone
-}
+const PHONE_FIELD = phone({ required: true, message: M.badPhone })
+const CODE_FIELD = text('验证码', { max: 16, missing: CODE_MESSAGES.missing })
+/** A password as typed, white space included. */
+const secret = (label: string, missing?: string) => text(label, { max: PASSWORD_READ_MAX, missing, trim: false })
+const newPassword = (label: string, missing: string) =>
+  text(label, {
+    max: PASSWORD_MAX,
+    missing,
+    min: { length: PASSWORD_MIN, message: M.passwordShort },
+    tooLong: M.passwordLong,
+    trim: false,
+  })
 
-function checkNewPassword(password: string): void {
-  const length = [...password].length
-  if (length < PASSWORD_MIN) throw new ServiceFailure(M.passwordShort)
-  if (length > PASSWORD_MAX) throw new ServiceFailure(M.passwordLong)
+const LOGIN = {
+  uname: phone({ required: false, message: M.badPhone }),
+  upwd: secret('密码'),
+  deviceId: text('设备标识', { max: 128 }),
+  clientId: text('推送标识', { max: 128 }),
+  device_token: text('设备凭证', { max: 256 }),
 }
+const PHONE_ONLY = { phone: PHONE_FIELD }
+const REGIST = {
+  uname: PHONE_FIELD,
+  password: newPassword('密码', M.passwordMissing),
+  code: CODE_FIELD,
+  binding_uid: id('推荐人'),
+}
+const VERIFY_CODE = { phone: PHONE_FIELD, code: CODE_FIELD }
+/** What a successful code check hands back; the step after it sends it with the new password. */
+const PROOF_FIELD = text('验证凭证', { max: 256 })
+const SAVE_PWD = {
+  phone: PHONE_FIELD,
+  pwd: newPassword('密码', M.passwordMissing),
+  repwd: secret('确认密码'),
+  // the app sends the checked code again; only the proof counts now
+  code: text('验证码', { max: 16 }),
+  proof: PROOF_FIELD,
+}
+const MODIFY_PASSWORD = {
+  oldpassword: secret('旧密码', M.oldPasswordMissing),
+  password: newPassword('新密码', M.newPasswordMissing),
+  repassword: secret('确认密码', M.newPasswordMissing),
+  proof: PROOF_FIELD,
+}
+const EDIT_UNAME = {
+  uname: text('昵称', {
+    max: UNAME_MAX,
+    missing: M.unameMissing,
+    tooLong: M.unameLong,
+    pattern: { test: /^[^\p{Cc}\u2028\u2029]*$/u, message: M.unameBad },
+  }),
+}
+const VERSION = { version: int('版本号', { min: 0, max: 999_999_999 }) }
 
 /** The record the app stores whole as "userinfo"; the only reply that carries credentials. */
-function userRecord(user: User, issued: IssuedSession) {
+function userRecord(user: User, issued: IssuedSession, deviceToken: string) {
   return {
     uid: user.id,
     uname: user.uname,
@@ -66,6 +109,7 @@ function userRecord(user: User, issued: IssuedSession) {
     oauth_token_secret: issued.oauth_token_secret,
     expires_at: issued.expires_at,
     ctime: user.created_at,
+    device_token: deviceToken,
   }
 }
 
@@ -73,50 +117,56 @@ function userRecord(user: User, issued: IssuedSession) {
 let decoyHash: Promise<string> | undefined
 const decoy = () => (decoyHash ??= hashPassword('decoy-password-for-unknown-phones'))
 
-async function login(ctx: ServiceContext): Promise<Envelope> {
-  // Capped so that a flood of made-up "phones" cannot bloat the failure log.
-  const phone = text(ctx, 'uname').slice(0, 32)
-  const password = ctx.params.upwd ?? ''
+async function login(ctx: ServiceContext, p: Input<typeof LOGIN>): Promise<Envelope> {
+  const { uname: phone, upwd: password } = p
   if (!phone || !password) throw new ServiceFailure(M.badCredentials)
-  const attempt = { phone, ip: ctx.req.ip, now: ctx.now() }
-  if (await signInBlocked(ctx.db, attempt)) throw new ServiceFailure(TOO_MANY_ATTEMPTS)
-
+  const now = ctx.now()
   const user = await findUserByPhone(ctx.db, phone)
+  const presented = p.device_token
+  const attempt: Attempt = { phone, ip: ctx.req.ip, device: await knownDevice(ctx.db, user?.id, presented), now }
+  const wait = await signInWait(ctx.db, attempt)
+  if (wait > 0) throw new ServiceFailure(tooManyAttempts(wait))
+
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
   if (!user || !matches) {
     await recordSignInFailure(ctx.db, attempt)
     ctx.log.info('sign-in refused')
     throw new ServiceFailure(M.badCredentials)
   }
-  await clearSignInFailures(ctx.db, phone)
+  // Strangers' failures stay counted when the owner gets in on a known device.
+  if (!attempt.device) await clearSignInFailures(ctx.db, phone)
   const issued = await createSession(ctx.db, user.id, {
-    now: ctx.now(),
+    now,
     days: ctx.settings.sessionDays,
-    deviceId: text(ctx, 'deviceId'),
-    clientId: text(ctx, 'clientId'),
+    deviceId: p.deviceId,
+    clientId: p.clientId,
   })
+  const deviceToken = await deviceTokenAfterSignIn(ctx.db, { userId: user.id, presented, now })
   ctx.log.info({ uid: user.id }, 'signed in')
-  return ok(userRecord(user, issued), '登录成功')
+  return ok(userRecord(user, issued, deviceToken), '登录成功')
 }
 
-async function getRegphoneCode(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
+/** Ends the session that sent the request; a session already over is simply over. */
+async function logout(ctx: ServiceContext): Promise<Envelope> {
+  if (ctx.session) {
+    await revokeSession(ctx.db, ctx.session.id)
+    ctx.log.info({ uid: ctx.session.user_id }, 'signed out')
+  }
+  return ok(null, '退出登录成功')
+}
+
+async function getRegphoneCode(ctx: ServiceContext, { phone }: Input<typeof PHONE_ONLY>): Promise<Envelope> {
   if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
   await issueCode(ctx.db, ctx.sms, { phone, purpose: 'register', now: ctx.now() })
   return ok(null, '验证码已发送')
 }
 
-async function regist(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'uname')
-  const password = ctx.params.password ?? ''
-  if (!password) throw new ServiceFailure(M.passwordMissing)
-  checkNewPassword(password)
-  const code = text(ctx, 'code')
-  if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
+async function regist(ctx: ServiceContext, p: Input<typeof REGIST>): Promise<Envelope> {
+  const { uname: phone, password, code } = p
   if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
 
   const passwordHash = await hashPassword(password)
-  await checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now(), use: 'consume' })
+  await checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now() })
 
   const now = ctx.now()
   let user: User
@@ -127,38 +177,38 @@ async function regist(ctx: ServiceContext): Promise<Envelope> {
     if (/UNIQUE/.test(String(err))) throw new ServiceFailure(M.registered)
     throw err
   }
-  const referrerId = Number(text(ctx, 'binding_uid'))
-  if (Number.isSafeInteger(referrerId) && referrerId > 0 && referrerId !== user.id && (await findUserById(ctx.db, referrerId))) {
+  const referrerId = p.binding_uid
+  if (referrerId !== null && referrerId !== user.id && (await findUserById(ctx.db, referrerId))) {
     await insertReferral(ctx.db, user.id, referrerId, now)
   }
   ctx.log.info({ uid: user.id }, 'registered')
   return ok({ uid: user.id }, '注册成功')
 }
 
-async function phonegetpwd(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
+async function phonegetpwd(ctx: ServiceContext, { phone }: Input<typeof PHONE_ONLY>): Promise<Envelope> {
   if (!(await findUserByPhone(ctx.db, phone))) throw new ServiceFailure(M.notRegistered)
   await issueCode(ctx.db, ctx.sms, { phone, purpose: 'password', now: ctx.now() })
   return ok(null, '验证码已发送')
 }
 
-async function clickRepwdCode(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
-  await checkCode(ctx.db, { phone, purpose: 'password', code: text(ctx, 'code'), now: ctx.now(), use: 'verify' })
-  return ok(null, '验证成功')
+/** The code check of recovery and change: a right code is spent and becomes a proof for the next step. */
+async function clickRepwdCode(ctx: ServiceContext, { phone, code }: Input<typeof VERIFY_CODE>): Promise<Envelope> {
+  const now = ctx.now()
+  await checkCode(ctx.db, { phone, purpose: 'password', code, now })
+  const proof = await issueProof(ctx.db, { phone, purpose: 'password', now })
+  return ok({ proof }, '验证成功')
 }
 
-async function savePwd(ctx: ServiceContext): Promise<Envelope> {
-  const phone = phoneParam(ctx, 'phone')
-  const password = ctx.params.pwd ?? ''
-  if (!password) throw new ServiceFailure(M.passwordMissing)
-  if (password !== (ctx.params.repwd ?? '')) throw new ServiceFailure(M.passwordsDiffer)
-  checkNewPassword(password)
+async function savePwd(ctx: ServiceContext, p: Input<typeof SAVE_PWD>): Promise<Envelope> {
+  const { phone, pwd: password } = p
+  if (password !== p.repwd) throw new ServiceFailure(M.passwordsDiffer)
   const user = await findUserByPhone(ctx.db, phone)
   if (!user) throw new ServiceFailure(M.notRegistered)
 
-  await checkCode(ctx.db, { phone, purpose: 'password', code: text(ctx, 'code'), now: ctx.now(), use: 'consumeVerified' })
-  await updateUser(ctx.db, user.id, { passwordHash: await hashPassword(password) }, ctx.now())
+  const proof = await liveProof(ctx.db, { proof: p.proof, phone, purpose: 'password', now: ctx.now() })
+  const passwordHash = await hashPassword(password)
+  if (!(await spendProof(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+  await updateUser(ctx.db, user.id, { passwordHash }, ctx.now())
   // Whoever knew the old password is signed out everywhere; the owner has just proved the phone.
   await revokeSessions(ctx.db, user.id)
   await clearSignInFailures(ctx.db, phone)
@@ -166,34 +216,30 @@ async function savePwd(ctx: ServiceContext): Promise<Envelope> {
   return ok(null, '密码重置成功,请重新登录')
 }
 
-async function doModifyPassword(ctx: UserContext): Promise<Envelope> {
-  const oldPassword = ctx.params.oldpassword ?? ''
-  const password = ctx.params.password ?? ''
-  if (!oldPassword) throw new ServiceFailure(M.oldPasswordMissing)
-  if (!password || !(ctx.params.repassword ?? '')) throw new ServiceFailure(M.newPasswordMissing)
-  if (password !== ctx.params.repassword) throw new ServiceFailure(M.newPasswordsDiffer)
-  checkNewPassword(password)
+async function doModifyPassword(ctx: UserContext, p: Input<typeof MODIFY_PASSWORD>): Promise<Envelope> {
+  const { oldpassword: oldPassword, password } = p
+  if (password !== p.repassword) throw new ServiceFailure(M.newPasswordsDiffer)
 
-  // A stolen session must not become a way to guess the password either.
-  const attempt = { phone: ctx.user.phone, ip: ctx.req.ip, now: ctx.now() }
-  if (await signInBlocked(ctx.db, attempt)) throw new ServiceFailure(TOO_MANY_ATTEMPTS)
+  // The code steps before this one prove the phone; without their proof a stolen session
+  // cannot change the password, nor guess the old one (each proof allows a few wrong ones).
+  const proof = await liveProof(ctx.db, { proof: p.proof, phone: ctx.user.phone, purpose: 'password', now: ctx.now() })
   if (!(await verifyPassword(oldPassword, ctx.user.password_hash))) {
-    await recordSignInFailure(ctx.db, attempt)
+    await countProofTry(ctx.db, proof)
     throw new ServiceFailure(M.oldPasswordWrong)
   }
   if (password === oldPassword) throw new ServiceFailure(M.samePassword)
 
-  await updateUser(ctx.db, ctx.user.id, { passwordHash: await hashPassword(password) }, ctx.now())
-  await revokeSessions(ctx.db, ctx.user.id, ctx.session.id)
+  const passwordHash = await hashPassword(password)
+  if (!(await spendProof(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+  await updateUser(ctx.db, ctx.user.id, { passwordHash }, ctx.now())
+  // The reply tells the user to sign in again, so this session ends with the others.
+  await revokeSessions(ctx.db, ctx.user.id)
+  await clearSignInFailures(ctx.db, ctx.user.phone)
   ctx.log.info({ uid: ctx.user.id }, 'password changed')
   return ok(null, '密码修改成功,请重新登录')
 }
 
-async function edituname(ctx: UserContext): Promise<Envelope> {
-  const uname = text(ctx, 'uname')
-  if (!uname) throw new ServiceFailure(M.unameMissing)
-  if ([...uname].length > UNAME_MAX) throw new ServiceFailure(M.unameLong)
-  if (/[\p{Cc}\u2028\u2029]/u.test(uname)) throw new ServiceFailure(M.unameBad)
+async function edituname(ctx: UserContext, { uname }: Input<typeof EDIT_UNAME>): Promise<Envelope> {
   await updateUser(ctx.db, ctx.user.id, { uname }, ctx.now())
   return ok({ uname }, '修改成功')
 }
@@ -207,8 +253,10 @@ const OWN_FACE = /^\/media\/face\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 async function uploadFace(ctx: UserContext): Promise<Envelope> {
   const file = ctx.files.find((f) => f.field === 'filedata')
-  const address = file && (await saveImage(ctx.settings.dataDir, 'face', file.data))
-  if (!address) return uploadRefused(M.notPicture)
+  if (!file) return uploadRefused(M.notPicture)
+  const saved = await saveImage(ctx.settings.dataDir, 'face', file.data)
+  if ('refused' in saved) return uploadRefused(saved.refused)
+  const address = saved.address
   await updateUser(ctx.db, ctx.user.id, { userface: address }, ctx.now())
   const previous = ctx.user.userface
   if (OWN_FACE.test(previous)) {
@@ -218,11 +266,10 @@ async function uploadFace(ctx: UserContext): Promise<Envelope> {
   return ok({ userface: address }, '上传成功')
 }
 
-async function versionupdate(ctx: ServiceContext): Promise<Envelope> {
-  const version = text(ctx, 'version')
+async function versionupdate(ctx: ServiceContext, { version }: Input<typeof VERSION>): Promise<Envelope> {
   const release = await newestRelease(ctx.db)
-  // A version we cannot read is offered nothing rather than a package it may not need.
-  if (!release || !/^\d{1,9}$/.test(version) || release.version_code <= Number(version)) {
+  // Without a version the caller is offered nothing rather than a package it may not need.
+  if (!release || version === null || release.version_code <= version) {
     return ok({ url: '', content: '', is_update: false }, '已是最新版本')
   }
   return ok(
@@ -239,14 +286,16 @@ async function versionupdate(ctx: ServiceContext): Promise<Envelope> {
 }
 
 export function registerPassportServices(registry: ServiceRegistry): void {
-  registry.registerService('api.passport.login', { auth: false, handler: login })
-  registry.registerService('api.passport.getRegphoneCode', { auth: false, handler: getRegphoneCode })
-  registry.registerService('api.passport.regist', { auth: false, handler: regist })
-  registry.registerService('api.passport.phonegetpwd', { auth: false, handler: phonegetpwd })
-  registry.registerService('api.passport.clickRepwdCode', { auth: false, handler: clickRepwdCode })
-  registry.registerService('api.passport.savePwd', { auth: false, handler: savePwd })
-  registry.registerService('api.passport.doModifyPassword', { auth: true, handler: doModifyPassword })
-  registry.registerService('api.passport.edituname', { auth: true, handler: edituname })
-  registry.registerService('api.passport.uploadFace', { auth: true, handler: uploadFace })
-  registry.registerService('api.passport.versionupdate', { auth: false, handler: versionupdate })
+  registry.registerService('api.passport.login', { auth: false, params: LOGIN, handler: login })
+  registry.registerService('api.passport.logout', { auth: false, acceptsEndedSession: true, params: {}, handler: logout })
+  registry.registerService('api.passport.getRegphoneCode', { auth: false, params: PHONE_ONLY, handler: getRegphoneCode })
+  registry.registerService('api.passport.regist', { auth: false, params: REGIST, handler: regist })
+  registry.registerService('api.passport.phonegetpwd', { auth: false, params: PHONE_ONLY, handler: phonegetpwd })
+  registry.registerService('api.passport.clickRepwdCode', { auth: false, params: VERIFY_CODE, handler: clickRepwdCode })
+  registry.registerService('api.passport.savePwd', { auth: false, params: SAVE_PWD, handler: savePwd })
+  registry.registerService('api.passport.doModifyPassword', { auth: true, params: MODIFY_PASSWORD, handler: doModifyPassword })
+  registry.registerService('api.passport.edituname', { auth: true, params: EDIT_UNAME, handler: edituname })
+  // The picture arrives as the file part "filedata"; no other field is read.
+  registry.registerService('api.passport.uploadFace', { auth: true, params: {}, handler: uploadFace })
+  registry.registerService('api.passport.versionupdate', { auth: false, params: VERSION, handler: versionupdate })
 }

@@ -31,7 +31,7 @@ describe('version check', () => {
     expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(offer.data.sha256)
     expect(JSON.parse(pkg.body)).toMatchObject({ version_code: 28, version_name: '1.1.8' })
 
-    for (const version of ['28', '29', '', 'abc']) expect(await check(version)).toEqual(NO_UPDATE)
+    for (const version of ['28', '29', '']) expect(await check(version)).toEqual(NO_UPDATE)
 
     await switchRelease('forced')
     expect((await check('27')).data.is_update).toBe(true)

@@ -35,10 +35,13 @@ const progress = (sid: number) =>
 
 describe('watch', () => {
   it('answers a missing course with HTTP 404 and code 404, as the course page tests', async () => {
-    for (const id of ['999', 'abc', '']) {
+    for (const id of ['999', '']) {
       const res = await call('api.course.watch', { id, s_id: '101' })
       expect([res.status, res.code, res.msg]).toEqual([404, 404, M.noCourse])
     }
+    // a malformed id is refused the same way, so the page goes back, naming the field
+    const malformed = await call('api.course.watch', { id: 'abc', s_id: '101' })
+    expect([malformed.status, malformed.code, malformed.msg]).toEqual([404, 404, '课程有误'])
   })
 
   it('gives an owner signed addresses for every section and a trial only the section asked for', async () => {

@@ -8,7 +8,7 @@ import { back, open, switchTab } from '@/frame/nav'
 import { setClientId } from '@/frame/push'
 import { setStorageSync } from '@/frame/storage'
 import { globalData } from '@/globals'
-import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/state/session'
+import { getAccount, getDeviceToken, getUserInfo, setAccount, setUserInfo } from '@/state/session'
 import { useLogin } from './login'
 import LoginPage from './login.vue'
 import { fakeServer } from '@/testing/server'
@@ -138,6 +138,19 @@ describe('sign-in', () => {
     // the page is leaving: another tap does not sign in again
     await page.submitLogin()
     expect(server.to('api.passport.login')).toHaveLength(1)
+  })
+
+  it('keeps the device token of a sign-in with the credentials, not in the record, and sends it with the next sign-in of that number', async () => {
+    const server = fakeServer({ 'api.passport.login': { ...welcome, data: { ...user, device_token: 'dev-token-1' } } })
+    await ready(false).submitLogin()
+    expect(getUserInfo()).toEqual(user)
+    expect(getDeviceToken(PHONE)).toBe('dev-token-1')
+    expect(JSON.stringify({ ...localStorage })).not.toContain('dev-token-1')
+
+    await ready(false).submitLogin()
+    const [first, second] = server.to('api.passport.login')
+    expect(first.keys).not.toContain('device_token')
+    expect(second.params).toMatchObject({ uname: PHONE, device_token: 'dev-token-1' })
   })
 
   it('with the box unticked a successful sign-in forgets the remembered form', async () => {

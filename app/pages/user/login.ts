@@ -9,8 +9,9 @@ import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
 import { isOne } from '@/utils/reply'
 import { $t } from '@/utils/tools'
-import { getAccount, refuseSignIn, removeAccount, setAccount, signIn, type UserRecord } from '@/state/session'
+import { getAccount, getDeviceToken, refuseSignIn, removeAccount, setAccount, setDeviceToken, signIn, type UserRecord } from '@/state/session'
 import { useVersionCheck } from '@/utils/versionCheck'
+import { continueAfterSignIn } from '@/state/arrival'
 
 // Sign-in and registration on one page: the forms, their checks and the SMS-code button.
 
@@ -87,7 +88,11 @@ export function useLogin() {
     $t.t_load('登录中...')
     let res: ReplyEnvelope
     try {
-      res = await api.login({ uname: form.uname, upwd: form.upwd, deviceId: form.deviceId, clientId: form.clientId })
+      const sent: Record<string, string> = { uname: form.uname, upwd: form.upwd, deviceId: form.deviceId, clientId: form.clientId }
+      // a device that signed in to this number before is let through the server's slow-down
+      const deviceToken = getDeviceToken(form.uname)
+      if (deviceToken) sent.device_token = deviceToken
+      res = await api.login(sent)
     } catch {
       hideLoading()
       return
@@ -99,11 +104,16 @@ export function useLogin() {
       return
     }
     leaving = true
-    signIn((res.data ?? {}) as UserRecord)
+    const { device_token: deviceToken, ...record } = (res.data ?? {}) as UserRecord
+    if (typeof deviceToken === 'string' && deviceToken) setDeviceToken(form.uname, deviceToken)
+    signIn(record)
     if (state.isStorePassword) setAccount({ ...form })
     else removeAccount()
     showToast({ title: String(res.msg ?? ''), icon: 'none' })
-    setTimeout(() => switchTab(STUDY_ROOM), LEAVE_DELAY)
+    // a page address that asked for this sign-in opens now; otherwise the study room
+    setTimeout(() => {
+      if (!continueAfterSignIn()) switchTab(STUDY_ROOM)
+    }, LEAVE_DELAY)
   }
 
   async function getCode(): Promise<void> {

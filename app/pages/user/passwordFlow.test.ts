@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { hideLoading } from '@/frame/feedback'
 import { back, relaunch } from '@/frame/nav'
 import { globalData } from '@/globals'
-import { getUserInfo, setUserInfo } from '@/state/session'
+import { getAccount, getUserInfo, setAccount, setUserInfo } from '@/state/session'
 import { useChangePassword, useFindPassword } from './passwordFlow'
 import FindPage from './findpsd.vue'
 import ChangePage from './changepsd.vue'
@@ -18,6 +18,7 @@ const PHONE = '13912345678'
 const ok = (msg: string) => ({ code: 1, msg, data: null })
 const refused = (msg: string, code: number | string = 0) => ({ code, msg, data: null })
 const lastToast = () => recorded.toasts.at(-1)
+const PROVEN = { code: 1, msg: '验证成功', data: { proof: 'proof-of-code' } }
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -105,33 +106,51 @@ describe('step 2 replies that are neither 1 nor 0, and failures without a reply'
 })
 
 describe('recovery, step 3', () => {
-  function atStep3(psw: string) {
+  /** Walks step 2 against the server, which hands back the proof of the checked code. */
+  async function atStep3(psw: string) {
     const page = useFindPassword()
-    Object.assign(page.state, { model: 3, iphoneNum: PHONE, checkCode: '123456', psw })
+    Object.assign(page.state, { model: 2, iphoneNum: PHONE, checkCode: '123456' })
+    await page.verifyCode()
+    expect(page.state.model).toBe(3)
+    page.state.psw = psw
     return page
   }
 
-  it('refuses an empty password before any request', async () => {
-    const server = fakeServer()
-    await atStep3('').savePassword()
-    expect(lastToast()!.title).toBe('请输入密码')
-    expect(server.sent).toHaveLength(0)
+  it.each([
+    ['empty', '', '请输入密码'],
+    ['shorter than the server allows', '12345', '密码长度不能少于6位'],
+  ])('refuses a password that is %s before any request', async (_case, psw, message) => {
+    const server = fakeServer({ 'api.passport.clickRepwdCode': PROVEN })
+    await (await atStep3(psw)).savePassword()
+    expect(lastToast()!.title).toBe(message)
+    expect(server.to('api.passport.savePwd')).toHaveLength(0)
   })
 
-  it.each([
-    ['saved', ok('密码重置成功,请重新登录'), 'success'],
-    ['refused', refused('验证码已过期'), 'none'],
-  ])('goes back to sign-in 2000 ms after the toast when %s', async (_name, reply, icon) => {
-    const server = fakeServer({ 'api.passport.savePwd': reply })
-    await atStep3('n3wpass').savePassword()
+  it('sends the proof of the checked code and goes back to sign-in 2000 ms after the toast, with the remembered form updated', async () => {
+    setAccount({ uname: PHONE, upwd: 'old-pass' })
+    const server = fakeServer({ 'api.passport.clickRepwdCode': PROVEN, 'api.passport.savePwd': ok('密码重置成功,请重新登录') })
+    await (await atStep3('n3wpass')).savePassword()
     const [req] = server.to('api.passport.savePwd')
-    expect(req.keys).toEqual(['phone', 'pwd', 'repwd', 'code', 'Format'])
-    expect(req.params).toMatchObject({ phone: PHONE, pwd: 'n3wpass', repwd: 'n3wpass', code: '123456' })
-    expect(lastToast()).toEqual({ title: reply.msg, icon, mask: true, duration: 2000 })
+    expect(req.keys).toEqual(['phone', 'pwd', 'repwd', 'code', 'proof', 'Format'])
+    expect(req.params).toMatchObject({ phone: PHONE, pwd: 'n3wpass', repwd: 'n3wpass', code: '123456', proof: 'proof-of-code' })
+    expect(lastToast()).toEqual({ title: '密码重置成功,请重新登录', icon: 'success', mask: true, duration: 2000 })
+    expect(getAccount()).toEqual({ uname: PHONE, upwd: 'n3wpass' })
     await vi.advanceTimersByTimeAsync(1999)
     expect(back).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(back).toHaveBeenCalledExactlyOnceWith(1)
+  })
+
+  it('stays on the page with the server\'s message and what was typed when refused', async () => {
+    setAccount({ uname: PHONE, upwd: 'old-pass' })
+    fakeServer({ 'api.passport.clickRepwdCode': PROVEN, 'api.passport.savePwd': refused('密码长度不能超过64位') })
+    const page = await atStep3('n3wpass')
+    await page.savePassword()
+    expect(lastToast()).toMatchObject({ title: '密码长度不能超过64位', icon: 'none', mask: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(back).not.toHaveBeenCalled()
+    expect(page.state).toMatchObject({ model: 3, iphoneNum: PHONE, checkCode: '123456', psw: 'n3wpass' })
+    expect(getAccount()).toEqual({ uname: PHONE, upwd: 'old-pass' })
   })
 })
 
@@ -149,6 +168,7 @@ describe('change, step 3', () => {
     ['new password empty', { password: '' }, '请输入新密码'],
     ['repeat empty', { repassword: '' }, '请输入新密码'],
     ['repeat differs', { repassword: 'new-pw2' }, '两次输入新密码的不一致'],
+    ['new password shorter than the server allows', { password: 'new12', repassword: 'new12' }, '密码长度不能少于6位'],
   ])('%s', async (_name, fields, message) => {
     const server = fakeServer()
     await atStep3(fields).changePassword()
@@ -158,14 +178,20 @@ describe('change, step 3', () => {
 
   it('on success signs out and relaunches at sign-in 2000 ms after the blocking toast', async () => {
     setUserInfo(user)
+    setAccount({ uname: PHONE, upwd: 'old-pw' })
     globalData.isLogin = 1
-    const server = fakeServer({ 'api.passport.doModifyPassword': ok('密码修改成功,请重新登录') })
-    const page = atStep3({})
+    const server = fakeServer({ 'api.passport.clickRepwdCode': PROVEN, 'api.passport.doModifyPassword': ok('密码修改成功,请重新登录') })
+    const page = useChangePassword()
+    Object.assign(page.state, { model: 2, iphoneNum: PHONE, checkCode: '123456' })
+    await page.verifyCode()
+    Object.assign(page.state, { oldpassword: 'old-pw', password: 'new-pw', repassword: 'new-pw' })
     await page.changePassword()
     const [req] = server.to('api.passport.doModifyPassword')
-    expect(req.keys).toEqual(['oldpassword', 'password', 'repassword', 'Format'])
-    expect(req.params).toMatchObject({ oldpassword: 'old-pw', password: 'new-pw', repassword: 'new-pw' })
+    expect(req.keys).toEqual(['oldpassword', 'password', 'repassword', 'proof', 'Format'])
+    expect(req.params).toMatchObject({ oldpassword: 'old-pw', password: 'new-pw', repassword: 'new-pw', proof: 'proof-of-code' })
     expect(lastToast()).toMatchObject({ title: '密码修改成功,请重新登录', icon: 'none', mask: true })
+    // the remembered sign-in form takes the new password
+    expect(getAccount()).toEqual({ uname: PHONE, upwd: 'new-pw' })
 
     await vi.advanceTimersByTimeAsync(1999)
     expect(relaunch).not.toHaveBeenCalled()
@@ -175,7 +201,7 @@ describe('change, step 3', () => {
     expect(relaunch).toHaveBeenCalledExactlyOnceWith('/pages/user/login?type=1')
     expect(getUserInfo()).toBe('')
     expect(globalData.isLogin).toBe(0)
-    expect(server.sent).toHaveLength(1)
+    expect(server.to('api.passport.doModifyPassword')).toHaveLength(1)
   })
 
   it('a refusal keeps the user signed in and on step 3 with the fields as typed', async () => {

@@ -34,6 +34,7 @@ function catalogue<K extends string>(table: Record<K, readonly [string, Method]>
 const apiTable = {
   getnavlist: ['api.passport.getnavlist', 'GET'],
   login: ['api.passport.login', 'GET'],
+  logout: ['api.passport.logout', 'POST'],
   regist: ['api.passport.regist', 'POST'],
   getRegphoneCode: ['api.passport.getRegphoneCode', 'POST'],
   phonegetpwd: ['api.passport.phonegetpwd', 'POST'],

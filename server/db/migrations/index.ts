@@ -6,6 +6,7 @@ import * as m0004 from './0004_practice'
 import * as m0005 from './0005_study'
 import * as m0006 from './0006_review'
 import * as m0007 from './0007_shop'
+import * as m0008 from './0008_credentials'
 
 /**
  * Every migration, applied in the order of its name. To change the schema, add a file
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005_study': m0005,
   '0006_review': m0006,
   '0007_shop': m0007,
+  '0008_credentials': m0008,
 }

@@ -2,7 +2,7 @@ import { isObjective, MULTIPLE, TRUE_FALSE, type QuestionRow } from '../../db/qu
 import { answerCounts, recordAnswer, visibleQuestion } from '../../db/review'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
-import { idParam } from '../params'
+import { id, text, type Input } from '../params'
 
 export const ANSWER_MESSAGES = {
   noQuestion: '题目不存在或无权作答',
@@ -12,6 +12,12 @@ export const ANSWER_MESSAGES = {
 } as const
 
 const M = ANSWER_MESSAGES
+
+export const QUESTION_SUB = {
+  exams_question_id: id('题目'),
+  // Open answers are cut to 64 characters when stored; the bound only stops a flood.
+  user_answer: text('答案', { max: 10_000, trim: false }),
+}
 
 // --- answering one question -------------------------------------------------------------------
 
@@ -52,11 +58,10 @@ export function storedAnswer(question: Pick<QuestionRow, 'type_id' | 'options'>,
 }
 
 /** Records one answer, marked here against the stored answer, and returns the question's new counts. */
-export async function questionSub(ctx: UserContext): Promise<Envelope> {
-  const id = idParam(ctx.params.exams_question_id)
-  const question = id === null ? undefined : await visibleQuestion(ctx.db, ctx.user.id, id)
+export async function questionSub(ctx: UserContext, p: Input<typeof QUESTION_SUB>): Promise<Envelope> {
+  const question = p.exams_question_id === null ? undefined : await visibleQuestion(ctx.db, ctx.user.id, p.exams_question_id)
   if (!question) throw new ServiceFailure(M.noQuestion)
-  const answer = storedAnswer(question, ctx.params.user_answer ?? '')
+  const answer = storedAnswer(question, p.user_answer)
   const { isRight } = await recordAnswer(ctx.db, { userId: ctx.user.id, question, answer, now: ctx.now() })
   const counts = (await answerCounts(ctx.db, ctx.user.id, [question.id])).get(question.id)!
   return ok({ exams_question_id: question.id, user_answer: answer, is_right: isRight, ...counts }, M.answered)

@@ -4,7 +4,7 @@ import { ownedCourse } from '../../db/questions'
 import type { Course, Paper, PaperKind, RandomSetKind } from '../../db/schema'
 import { ServiceFailure } from '../../reply'
 import type { UserContext } from '../../service'
-import { idParam } from '../params'
+import { id } from '../params'
 
 // What the `api.exams` services share: their messages, the practice modules, and the checks
 // that a category, paper or predicted paper is open to the student.
@@ -43,15 +43,13 @@ export const MODULES: Record<PaperKind, { id: number; title: string }> = {
 /** `exams_type` of a random practice: a set, one question type, or a knowledge point. */
 export const SET_KIND_BY_TYPE: Record<string, RandomSetKind> = { '1': 'set', '2': 'type', '3': 'point' }
 
-export const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
-
+/** The practice category a service works in; its ownership is checked by `ownedCategory`. */
+export const CATEGORY = id('练习类别', { missing: M.noCategory })
 export const percent = (part: number, whole: number) => (whole > 0 ? round((part / whole) * 100) : 0)
 
-/** The practice category (a course) named by `key`, which the student must own. */
-export async function categoryParam(ctx: UserContext, key: string): Promise<Course> {
-  const id = idParam(ctx.params[key])
-  if (id === null) throw new ServiceFailure(M.noCategory)
-  const course = await ownedCourse(ctx.db, ctx.user.id, id)
+/** The practice category (a course) of that id, which the student must own. */
+export async function ownedCategory(ctx: UserContext, courseId: number): Promise<Course> {
+  const course = await ownedCourse(ctx.db, ctx.user.id, courseId)
   if (!course) throw new ServiceFailure(M.notOwned)
   return course
 }

@@ -4,31 +4,39 @@ import { findCourse, questionRecords, typeTitle } from '../../db/questions'
 import type { PaperKind } from '../../db/schema'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
-import { idParam, pageParam } from '../params'
-import { byType, categoryParam, M, MODULES, ownPaper, predictedOpen, text } from './common'
+import { choice, id, page, type Input } from '../params'
+import { byType, CATEGORY, M, MODULES, ownedCategory, ownPaper, predictedOpen } from './common'
 
 // The practice hub's gate and the paper lists and papers: chapter practice, predicted papers
 // and past papers.
 
 const PAGE_SIZE = 10
-const KIND_BY_MODULE: Record<string, PaperKind> = { '3': 'chapter', '4': 'predicted' }
+const KIND_BY_MODULE: Record<'3' | '4', PaperKind> = { '3': 'chapter', '4': 'predicted' }
+
+export const IS_HAS_EXAM = { vid: CATEGORY }
+export const CHAPTER = {
+  c: CATEGORY,
+  module_id: choice('练习模块', ['3', '4'], { fallback: '3', message: M.badModule }),
+  page: page(),
+}
+export const EXAMSROOM = { paper_id: id('试卷') }
+export const TRUE_PAPER = { cate_id: CATEGORY, page: page() }
 
 function pageOf<T>(rows: T[], page: number, total: number) {
   return { data: rows, current_page: page, per_page: PAGE_SIZE, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
 }
 
-export async function isHasExam(ctx: UserContext): Promise<Envelope> {
-  const course = await categoryParam(ctx, 'vid')
+export async function isHasExam(ctx: UserContext, p: Input<typeof IS_HAS_EXAM>): Promise<Envelope> {
+  const course = await ownedCategory(ctx, p.vid)
   const open = predictedOpen(course, ctx.now())
   const data = { is_has_exam: open ? 1 : 0, exam_date: course.exam_date ?? 0 }
   return open ? ok(data, M.gateOpen) : { code: 0, msg: M.gateClosed, data }
 }
 
-export async function chapter(ctx: UserContext): Promise<Envelope> {
-  const course = await categoryParam(ctx, 'c')
-  const kind = KIND_BY_MODULE[text(ctx, 'module_id') || '3']
-  if (!kind) throw new ServiceFailure(M.badModule)
-  const page = pageParam(ctx.params.page)
+export async function chapter(ctx: UserContext, p: Input<typeof CHAPTER>): Promise<Envelope> {
+  const course = await ownedCategory(ctx, p.c)
+  const kind = KIND_BY_MODULE[p.module_id]
+  const page = p.page
   // Closed, the list answers empty (with the gate's text), so a page that reads it still has a list.
   if (kind === 'predicted' && !predictedOpen(course, ctx.now())) return { code: 0, msg: M.gateClosed, data: { list: pageOf([], page, 0) } }
   const { papers, total } = await paperPage(ctx.db, course.id, kind, page, PAGE_SIZE)
@@ -44,8 +52,8 @@ export async function chapter(ctx: UserContext): Promise<Envelope> {
   return ok({ list: pageOf(entries, page, total) })
 }
 
-export async function examsroom(ctx: UserContext): Promise<Envelope> {
-  const paper = await ownPaper(ctx, idParam(ctx.params.paper_id))
+export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): Promise<Envelope> {
+  const paper = await ownPaper(ctx, p.paper_id)
   if (paper.kind === 'predicted') {
     const course = await findCourse(ctx.db, paper.course_id)
     if (!course) throw new Error(`paper ${paper.id} has no course`)
@@ -90,9 +98,9 @@ export async function examsroom(ctx: UserContext): Promise<Envelope> {
   })
 }
 
-export async function truePaper(ctx: UserContext): Promise<Envelope> {
-  const course = await categoryParam(ctx, 'cate_id')
-  const page = pageParam(ctx.params.page)
+export async function truePaper(ctx: UserContext, p: Input<typeof TRUE_PAPER>): Promise<Envelope> {
+  const course = await ownedCategory(ctx, p.cate_id)
+  const page = p.page
   const { papers, total } = await paperPage(ctx.db, course.id, 'past', page, PAGE_SIZE)
   const entries = papers.map((p) => ({
     exams_paper_id: p.id,

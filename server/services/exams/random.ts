@@ -3,8 +3,8 @@ import { saveRandomSet } from '../../db/random-sets'
 import type { RandomSetKind } from '../../db/schema'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
-import { idParam } from '../params'
-import { byType, categoryParam, DAY, M, SET_KIND_BY_TYPE, text } from './common'
+import { choice, id, int, type Input } from '../params'
+import { byType, CATEGORY, DAY, M, ownedCategory, SET_KIND_BY_TYPE } from './common'
 
 // Random practice: a drawn set of every kind, a drawn practice of one type, and the questions
 // of a knowledge point, each saved as the set its submission is marked against.
@@ -21,16 +21,20 @@ export const SET_PLAN: { type: 'open' | number; count: number }[] = [
 /** Unsubmitted random sets older than this are dropped when the student draws a new one. */
 const SET_KEEP = 2 * DAY
 
-export async function randTesting(ctx: UserContext): Promise<Envelope> {
-  const course = await categoryParam(ctx, 'cate_id')
+export const RAND_TESTING = { cate_id: CATEGORY }
+export const RAND_TESTING_PAPER = {
+  cate_id: CATEGORY,
+  exams_type: choice('练习类型', ['1', '2', '3'], { fallback: '' }),
+  // More than the app allows is refused, not cut down to the most there may be.
+  num: int('练题数量', { min: 1, max: RANDOM_MAX }),
+  question_type_id: id('题型'),
+}
+export const POINT_LIST = { exams_point_id: id('考点') }
+
+export async function randTesting(ctx: UserContext, p: Input<typeof RAND_TESTING>): Promise<Envelope> {
+  const course = await ownedCategory(ctx, p.cate_id)
   const types = await typeCounts(ctx.db, course.id)
   return ok(types.map((t) => ({ exams_question_type_id: t.type_id, question_type_title: typeTitle(t.type_id), count: t.n })))
-}
-
-/** The number asked for: a whole number from 1, else 0 (nothing to draw). */
-function requestedCount(raw: string): number {
-  const n = Number(raw)
-  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 0
 }
 
 function saveSet(
@@ -53,18 +57,19 @@ function saveSet(
 
 const noQuestions = () => ok({ rand_id: 0, options_questions_data: [] as unknown[] }, M.noQuestions)
 
-export async function randTestingPaper(ctx: UserContext): Promise<Envelope> {
-  const course = await categoryParam(ctx, 'cate_id')
-  const kind = SET_KIND_BY_TYPE[text(ctx, 'exams_type')]
-  const num = requestedCount(text(ctx, 'num') || (kind === 'set' ? '1' : ''))
-  if ((kind !== 'type' && kind !== 'set') || num === 0) return noQuestions()
+export async function randTestingPaper(ctx: UserContext, p: Input<typeof RAND_TESTING_PAPER>): Promise<Envelope> {
+  const course = await ownedCategory(ctx, p.cate_id)
+  const kind = SET_KIND_BY_TYPE[p.exams_type]
+  // A set is one draw whatever the count; a practice of one type needs its count.
+  const num = p.num ?? (kind === 'set' ? 1 : null)
+  if ((kind !== 'type' && kind !== 'set') || num === null) return noQuestions()
 
   let groups: number[][]
   let questionTypeId: number | null = null
   if (kind === 'type') {
-    questionTypeId = idParam(ctx.params.question_type_id)
+    questionTypeId = p.question_type_id
     if (questionTypeId === null) return noQuestions()
-    groups = [await drawQuestionIds(ctx.db, course.id, questionTypeId, Math.min(num, RANDOM_MAX))]
+    groups = [await drawQuestionIds(ctx.db, course.id, questionTypeId, num)]
   } else {
     groups = []
     for (const part of SET_PLAN) groups.push(await drawQuestionIds(ctx.db, course.id, part.type, part.count))
@@ -83,8 +88,8 @@ export async function randTestingPaper(ctx: UserContext): Promise<Envelope> {
   return ok({ rand_id: randId, options_questions_data: data })
 }
 
-export async function getpointlist(ctx: UserContext): Promise<Envelope> {
-  const pointId = idParam(ctx.params.exams_point_id)
+export async function getpointlist(ctx: UserContext, p: Input<typeof POINT_LIST>): Promise<Envelope> {
+  const pointId = p.exams_point_id
   const point = pointId === null ? undefined : await findPoint(ctx.db, pointId)
   if (!point) throw new ServiceFailure(M.noPoint)
   if (!(await ownedCourse(ctx.db, ctx.user.id, point.course_id))) throw new ServiceFailure(M.notOwned)

@@ -2,10 +2,18 @@ import { findAttempt, latestAttemptId, paperFigures } from '../../db/attempts'
 import type { Attempt } from '../../db/schema'
 import { MESSAGES, ok, ServiceFailure, type Envelope } from '../../reply'
 import { sessionUserId, type UserContext } from '../../service'
-import { idParam } from '../params'
+import { id, text, type Input } from '../params'
 import { M, percent } from './common'
 
 // Reports of handed-in attempts: a paper's (with the site-wide figures) and a random set's.
+
+export const EXAMSRESULT = {
+  paper_id: id('试卷'),
+  temp: id('练习记录'),
+  // The student's own id, compared with the session's by `sessionUserId`.
+  exams_users_id: text('exams_users_id', { max: 32 }),
+}
+export const RAND_REPORT = { log_id: id('练习记录') }
 
 /** An attempt of the session's student; someone else's is refused whatever id was sent. */
 async function ownAttempt(ctx: UserContext, id: number | null): Promise<Attempt> {
@@ -15,10 +23,10 @@ async function ownAttempt(ctx: UserContext, id: number | null): Promise<Attempt>
   return attempt
 }
 
-export async function examsresult(ctx: UserContext): Promise<Envelope> {
+export async function examsresult(ctx: UserContext, p: Input<typeof EXAMSRESULT>): Promise<Envelope> {
   const userId = sessionUserId(ctx, ['uid', 'exams_users_id'])
-  const paperId = idParam(ctx.params.paper_id)
-  let attemptId = idParam(ctx.params.temp)
+  const paperId = p.paper_id
+  let attemptId = p.temp
   // Without an attempt id the report is of the student's latest attempt on the paper.
   if (attemptId === null && paperId !== null) attemptId = await latestAttemptId(ctx.db, userId, paperId)
   const attempt = await ownAttempt(ctx, attemptId)
@@ -45,8 +53,8 @@ export async function examsresult(ctx: UserContext): Promise<Envelope> {
   })
 }
 
-export async function getrandreport(ctx: UserContext): Promise<Envelope> {
-  const attempt = await ownAttempt(ctx, idParam(ctx.params.log_id))
+export async function getrandreport(ctx: UserContext, p: Input<typeof RAND_REPORT>): Promise<Envelope> {
+  const attempt = await ownAttempt(ctx, p.log_id)
   return ok({
     video_title: attempt.title,
     update_time: attempt.submitted_at,

@@ -5,8 +5,9 @@ import { openRandomSets } from '../../db/random-sets'
 import type { Attempt, Course, PaperKind, RandomSetKind } from '../../db/schema'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
-import { idParam } from '../params'
-import { DAY, M, ownPaper, percent, SET_KIND_BY_TYPE, text } from './common'
+import { z } from 'zod'
+import { choice, id, int, text, type Input } from '../params'
+import { DAY, M, ownPaper, percent, SET_KIND_BY_TYPE } from './common'
 
 // Handing in: a paper (chapter practice, predicted paper) or a random practice, marked and
 // stored as one attempt.
@@ -17,25 +18,39 @@ const EXAMS_TYPE: Record<RandomSetKind, number> = { set: 1, type: 2, point: 3 }
 const SET_CANDIDATES = 20
 
 /** The answer map as the app sends it: JSON text of question id to answer text. */
-function answerMap(raw: string | undefined): Record<string, string> {
+const ANSWER_MAP = text('答案', { max: 1_000_000, trim: false, missing: M.badAnswers }).transform((raw, ctx) => {
   let value: unknown
   try {
-    value = JSON.parse(raw ?? '')
+    value = JSON.parse(raw)
   } catch {
-    throw new ServiceFailure(M.badAnswers)
+    value = null
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ServiceFailure(M.badAnswers)
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    ctx.addIssue({ code: 'custom', message: M.badAnswers })
+    return z.NEVER
+  }
+  // An entry that is neither text nor a number is no answer, as if the question was skipped.
   const answers: Record<string, string> = {}
-  for (const [id, answer] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof answer === 'string' || typeof answer === 'number') answers[id] = String(answer)
+  for (const [questionId, answer] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof answer === 'string' || typeof answer === 'number') answers[questionId] = String(answer)
   }
   return answers
-}
+})
 
-function timeUsed(ctx: UserContext): number {
-  const seconds = Math.floor(Number(text(ctx, 'anser_time')))
-  return Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), 7 * DAY) : 0
+export const SUBEXAMS = {
+  is_rand: choice('is_rand', ['2', '3'], { fallback: '2' }),
+  paper_id: id('试卷'),
+  paper_options_id: id('试卷信息', { message: M.badPaperOptions }),
+  exams_type: choice('练习类型', ['1', '2', '3'], { fallback: '' }),
+  rand_id: id('练习'),
+  vid: id('课程'),
+  user_answer: ANSWER_MAP,
+  anser_time: int('答题用时', { min: 0, max: 2 ** 31 - 1 }),
 }
+type Submission = Input<typeof SUBEXAMS>
+
+/** Seconds used, at most a week: a page left open for days still hands in. */
+const timeUsed = (p: Submission) => Math.min(p.anser_time ?? 0, 7 * DAY)
 
 /** The result dialog of a practice of one type (and of a knowledge point). */
 export function practiceSummary(a: Pick<Attempt, 'question_count' | 'answered_count' | 'right_count' | 'wrong_count' | 'score'>): string {
@@ -46,12 +61,11 @@ export function practiceSummary(a: Pick<Attempt, 'question_count' | 'answered_co
   )
 }
 
-async function submitPaper(ctx: UserContext, answers: Record<string, string>): Promise<Envelope> {
-  const paper = await ownPaper(ctx, idParam(ctx.params.paper_id))
+async function submitPaper(ctx: UserContext, p: Submission): Promise<Envelope> {
+  const paper = await ownPaper(ctx, p.paper_id)
   const examsMode = EXAMS_MODE[paper.kind]
   if (examsMode === undefined) throw new ServiceFailure(M.noPaper)
-  const optionsId = text(ctx, 'paper_options_id')
-  if (optionsId && optionsId !== String(paper.id)) throw new ServiceFailure(M.badPaperOptions)
+  if (p.paper_options_id !== null && p.paper_options_id !== paper.id) throw new ServiceFailure(M.badPaperOptions)
   const { rows, scores } = await paperQuestions(ctx.db, paper.id)
   const attempt = await recordAttempt(ctx.db, {
     userId: ctx.user.id,
@@ -63,8 +77,8 @@ async function submitPaper(ctx: UserContext, answers: Record<string, string>): P
     examsType: null,
     title: paper.title,
     questions: rows.map((q) => ({ id: q.id, type_id: q.type_id, answer: q.answer, score: scores.get(q.id) ?? 0 })),
-    answers,
-    timeUsed: timeUsed(ctx),
+    answers: p.user_answer,
+    timeUsed: timeUsed(p),
     now: ctx.now(),
   })
   return ok(String(attempt.id), M.submitted)
@@ -76,9 +90,10 @@ function setTitle(course: Course, kind: RandomSetKind, questionTypeId: number | 
   return `${course.title}·${typeTitle(questionTypeId ?? 0) || '随机'}练习`
 }
 
-async function submitRandom(ctx: UserContext, answers: Record<string, string>): Promise<Envelope> {
-  const kind = SET_KIND_BY_TYPE[text(ctx, 'exams_type')]
+async function submitRandom(ctx: UserContext, p: Submission): Promise<Envelope> {
+  const kind = SET_KIND_BY_TYPE[p.exams_type]
   if (!kind) throw new ServiceFailure(M.setExpired)
+  const answers = p.user_answer
   const keys = Object.keys(answers)
   if (keys.length === 0) throw new ServiceFailure(M.badAnswers)
 
@@ -86,8 +101,8 @@ async function submitRandom(ctx: UserContext, answers: Record<string, string>): 
   const candidates = await openRandomSets(ctx.db, {
     userId: ctx.user.id,
     kind,
-    id: idParam(ctx.params.rand_id),
-    courseId: idParam(ctx.params.vid),
+    id: p.rand_id,
+    courseId: p.vid,
     limit: SET_CANDIDATES,
   })
   const set = candidates.find((s) => {
@@ -112,14 +127,13 @@ async function submitRandom(ctx: UserContext, answers: Record<string, string>): 
     title: setTitle(course, kind, set.question_type_id, point?.title ?? ''),
     questions,
     answers,
-    timeUsed: timeUsed(ctx),
+    timeUsed: timeUsed(p),
     now: ctx.now(),
   })
   // A set opens its report by the attempt's id; the other kinds show this text in a dialog.
   return ok(kind === 'set' ? String(attempt.id) : practiceSummary(attempt), M.submitted)
 }
 
-export async function subexams(ctx: UserContext): Promise<Envelope> {
-  const answers = answerMap(ctx.params.user_answer)
-  return text(ctx, 'is_rand') === '3' ? submitRandom(ctx, answers) : submitPaper(ctx, answers)
+export async function subexams(ctx: UserContext, p: Submission): Promise<Envelope> {
+  return p.is_rand === '3' ? submitRandom(ctx, p) : submitPaper(ctx, p)
 }

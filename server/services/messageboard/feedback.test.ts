@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SECOND_STUDENT } from '../../seed/shop'
 import { GUIDES } from '../../seed/guides'
 import { FEEDBACK_MESSAGES as M } from './feedback'
-import { DEMO_PASSWORD, serviceFixture, serviceUrl, type ServiceFixture } from '../../testing'
+import { DEMO_PASSWORD, serviceFixture, serviceUrl, testPicture, type ServiceFixture } from '../../testing'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
+const PNG = await testPicture('png')
+const JPEG = await testPicture('jpeg')
 
 let f: ServiceFixture
 let demo: string

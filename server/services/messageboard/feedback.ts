@@ -1,9 +1,10 @@
 import { feedbackPage, insertBusinessApplication, insertFeedback, insertFeedbackImage, looseImageCount } from '../../db/feedback'
-import { ServiceFailure, type Envelope } from '../../reply'
+import type { Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { saveImage } from '../../media'
 import { PASSPORT_MESSAGES, uploadRefused } from '../passport'
-import { idParam, pageParam } from '../params'
+import { z } from 'zod'
+import { choice, page, text, type Input } from '../params'
 import { chinaTimeText } from '../time-text'
 
 export const FEEDBACK_MAX = 300
@@ -31,43 +32,59 @@ const M = FEEDBACK_MESSAGES
 
 // These two services answer `code` 0 for "received", so a refusal carries another code.
 const REFUSED = 2
-const refuse = (msg: string) => new ServiceFailure(msg, { code: REFUSED })
+const refused = (msg: string): Envelope => ({ code: REFUSED, msg, data: null })
 const received = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data })
 
-const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
+/** The attachment ids of the pictures, joined by "," ('' without pictures); each once. */
+const imageIds = text('图片', { max: 200, tooLong: M.badImages }).transform((raw, ctx): number[] => {
+  const ids = raw ? raw.split(',').map((part) => (/^\d{1,15}$/.test(part) ? Number(part) : 0)) : []
+  const refuse = (message: string) => {
+    ctx.addIssue({ code: 'custom', message })
+    return z.NEVER
+  }
+  if (ids.some((id) => id < 1) || new Set(ids).size !== ids.length) return refuse(M.badImages)
+  if (ids.length > FEEDBACK_IMAGES_MAX) return refuse(M.tooManyImages)
+  return ids
+})
+
+const ADD_SUGGEST = {
+  content: text('意见', { max: FEEDBACK_MAX, missing: M.textMissing, tooLong: M.textLong }),
+  img: imageIds,
+}
+const SUGGEST_LIST = { page: page() }
+
+const line = (label: string) => text(label, { max: FIELD_MAX, tooLong: M.fieldLong })
+/** Every line an application may carry; which of them it needs depends on its type. */
+const BUSINESS = {
+  type: choice('合作类型', ['1', '2'], { fallback: '', message: M.badType }),
+  address: line('代理区域'),
+  project: line('项目'),
+  name: line('姓名'),
+  mobile: text('联系电话', { max: FIELD_MAX, tooLong: M.fieldLong, pattern: { test: MOBILE, message: M.badMobile } }),
+}
 
 /** A picture for a feedback, checked and stored as an avatar is; its id is sent with the feedback. */
 async function updateImg(ctx: UserContext): Promise<Envelope> {
   const now = ctx.now()
   if ((await looseImageCount(ctx.db, ctx.user.id, now - 86_400)) >= LOOSE_IMAGES_PER_DAY) return uploadRefused(M.tooManyUploads)
   const file = ctx.files.find((f) => f.field === 'filedata')
-  const address = file && (await saveImage(ctx.settings.dataDir, 'suggest', file.data))
-  if (!address) return uploadRefused(PASSPORT_MESSAGES.notPicture)
+  if (!file) return uploadRefused(PASSPORT_MESSAGES.notPicture)
+  const saved = await saveImage(ctx.settings.dataDir, 'suggest', file.data)
+  if ('refused' in saved) return uploadRefused(saved.refused)
+  const address = saved.address
   const id = await insertFeedbackImage(ctx.db, ctx.user.id, address, now)
   return { code: 1, msg: '上传成功', info: '上传成功', data: { message: [{ attach_id: id, url: address }] } }
 }
 
-function imageIds(raw: string): number[] {
-  if (!raw) return []
-  const ids = raw.split(',').map((part) => idParam(part))
-  if (ids.some((id) => id === null) || new Set(ids).size !== ids.length) throw refuse(M.badImages)
-  if (ids.length > FEEDBACK_IMAGES_MAX) throw refuse(M.tooManyImages)
-  return ids as number[]
-}
-
-async function addSuggest(ctx: UserContext): Promise<Envelope> {
-  const content = text(ctx, 'content')
-  if (!content) throw refuse(M.textMissing)
-  if ([...content].length > FEEDBACK_MAX) throw refuse(M.textLong)
-  const ids = imageIds(text(ctx, 'img'))
-  const id = await insertFeedback(ctx.db, { userId: ctx.user.id, content, imageIds: ids, now: ctx.now() })
-  if (id === null) throw refuse(M.badImages)
+async function addSuggest(ctx: UserContext, { content, img }: Input<typeof ADD_SUGGEST>): Promise<Envelope> {
+  // Only the student's own pictures not yet sent with a feedback are taken.
+  const id = await insertFeedback(ctx.db, { userId: ctx.user.id, content, imageIds: img, now: ctx.now() })
+  if (id === null) return refused(M.badImages)
   return received(M.received, { id })
 }
 
 /** The student's own feedback only, newest first. */
-async function suggestList(ctx: UserContext): Promise<Envelope> {
-  const page = pageParam(ctx.params.page)
+async function suggestList(ctx: UserContext, { page }: Input<typeof SUGGEST_LIST>): Promise<Envelope> {
   const rows = await feedbackPage(ctx.db, ctx.user.id, page, FEEDBACK_PAGE)
   return {
     code: 1,
@@ -80,39 +97,37 @@ async function suggestList(ctx: UserContext): Promise<Envelope> {
 }
 
 /** Required lines of each application, in the order the page checks them, with its prompt. */
-const APPLICATION_LINES: Record<string, [field: string, prompt: string][]> = {
+type ApplicationLine = 'address' | 'project' | 'name' | 'mobile'
+const APPLICATION_LINES: Record<'1' | '2', [field: ApplicationLine, prompt: string][]> = {
   '1': [['address', '请输入代理区域'], ['project', '请输入意向项目'], ['mobile', '请输入联系电话']],
   '2': [['project', '请输入录课专业'], ['name', '请输入真实姓名'], ['mobile', '请输入联系电话']],
 }
 
-async function businessCooperation(ctx: UserContext): Promise<Envelope> {
-  const type = text(ctx, 'type')
-  const lines = APPLICATION_LINES[type]
-  if (!lines) throw refuse(M.badType)
+async function businessCooperation(ctx: UserContext, p: Input<typeof BUSINESS>): Promise<Envelope> {
+  if (p.type === '') return refused(M.badType)
+  const lines = APPLICATION_LINES[p.type]
   for (const [field, prompt] of lines) {
-    const value = text(ctx, field)
-    if (!value) throw refuse(prompt)
-    if ([...value].length > FIELD_MAX) throw refuse(M.fieldLong)
+    if (!p[field]) return refused(prompt)
   }
-  const mobile = text(ctx, 'mobile')
-  if (!MOBILE.test(mobile)) throw refuse(M.badMobile)
-  const wanted = (field: string) => (lines.some(([f]) => f === field) ? text(ctx, field) : '')
+  // A line of the other application is not stored.
+  const wanted = (field: ApplicationLine) => (lines.some(([f]) => f === field) ? p[field] : '')
   await insertBusinessApplication(ctx.db, {
     userId: ctx.user.id,
-    type: Number(type),
+    type: Number(p.type),
     address: wanted('address'),
     project: wanted('project'),
     name: wanted('name'),
-    mobile,
+    mobile: p.mobile,
     now: ctx.now(),
   })
-  ctx.log.info({ uid: ctx.user.id, type }, 'business application received')
+  ctx.log.info({ uid: ctx.user.id, type: p.type }, 'business application received')
   return received(M.applied)
 }
 
 export function registerFeedbackServices(registry: ServiceRegistry): void {
-  registry.registerService('api.messageboard.update_img', { auth: true, handler: updateImg })
-  registry.registerService('api.messageboard.addSuggest', { auth: true, handler: addSuggest })
-  registry.registerService('api.messageboard.Suggest_list', { auth: true, handler: suggestList })
-  registry.registerService('api.messageboard.business_cooperation', { auth: true, handler: businessCooperation })
+  // The picture comes as the file part "filedata"; no other field is read.
+  registry.registerService('api.messageboard.update_img', { auth: true, params: {}, handler: updateImg })
+  registry.registerService('api.messageboard.addSuggest', { auth: true, params: ADD_SUGGEST, handler: addSuggest, refused })
+  registry.registerService('api.messageboard.Suggest_list', { auth: true, params: SUGGEST_LIST, handler: suggestList })
+  registry.registerService('api.messageboard.business_cooperation', { auth: true, params: BUSINESS, handler: businessCooperation, refused })
 }

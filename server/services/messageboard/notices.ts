@@ -2,13 +2,14 @@ import { ACADEMIC_NOTICE, markServed, noticePage, PLATFORM_NOTICE } from '../../
 import { issuePushTicket, PUSH_STREAM_PATH, TICKET_SECONDS } from '../../push'
 import { ok, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
-import { pageParam } from '../params'
+import { page, type Input } from '../params'
 
 export const NOTICE_PAGE = 10
 
+const NOTICES = { page: page() }
+
 /** One page of the student's notices of a type, newest first; what is served counts as seen. */
-async function notices(ctx: UserContext, type: number): Promise<Envelope> {
-  const page = pageParam(ctx.params.page)
+async function notices(ctx: UserContext, type: number, { page }: Input<typeof NOTICES>): Promise<Envelope> {
   const rows = await noticePage(ctx.db, ctx.user.id, type, page, NOTICE_PAGE, ctx.now())
   await markServed(ctx.db, ctx.user.id, rows.map((r) => r.id), ctx.now())
   return ok({
@@ -24,7 +25,7 @@ async function pushticket(ctx: UserContext): Promise<Envelope> {
 }
 
 export function registerNoticeServices(registry: ServiceRegistry): void {
-  registry.registerService('api.Messageboard.notify', { auth: true, handler: (ctx) => notices(ctx, PLATFORM_NOTICE) })
-  registry.registerService('api.Messageboard.privatemsg', { auth: true, handler: (ctx) => notices(ctx, ACADEMIC_NOTICE) })
-  registry.registerService('api.Messageboard.pushticket', { auth: true, handler: pushticket })
+  registry.registerService('api.Messageboard.notify', { auth: true, params: NOTICES, handler: (ctx, p) => notices(ctx, PLATFORM_NOTICE, p) })
+  registry.registerService('api.Messageboard.privatemsg', { auth: true, params: NOTICES, handler: (ctx, p) => notices(ctx, ACADEMIC_NOTICE, p) })
+  registry.registerService('api.Messageboard.pushticket', { auth: true, params: {}, handler: pushticket })
 }

@@ -2,22 +2,23 @@ import { earningsTotals, inviteCodeOf, memberPage, PAID_WITHDRAWAL, PENDING_WITH
 import { ok, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { amountText } from '../../payment'
-import { pageParam } from '../params'
+import { choice, page, type Input } from '../params'
 import { chinaTimeText } from '../time-text'
 
 /** Page sizes the two tabs of the earnings pages count on: a shorter page is the last. */
 export const FIRST_TAB_PAGE = 14
 export const SECOND_TAB_PAGE = 15
 
-const secondTab = (ctx: UserContext) => (ctx.params.status ?? '').trim() === '1'
+/** `status` picks the tab: 0 the first (also when not sent), 1 the second. */
+const TWO_TABS = { status: choice('列表类型', ['0', '1'], { fallback: '0' }), page: page() }
+type TwoTabs = Input<typeof TWO_TABS>
 
 /**
  * The student's earnings, from the rewards their invitation code brought in and the
  * withdrawals: `status` 0 with a page of rewards, 1 with a page of referred members.
  */
-async function myshare(ctx: UserContext): Promise<Envelope> {
+async function myshare(ctx: UserContext, { status, page }: TwoTabs): Promise<Envelope> {
   const userId = ctx.user.id
-  const page = pageParam(ctx.params.page)
   const totals = await earningsTotals(ctx.db, userId)
   const figures = {
     share_all_money: amountText(totals.rewardFen),
@@ -27,7 +28,7 @@ async function myshare(ctx: UserContext): Promise<Envelope> {
     invite_code: await inviteCodeOf(ctx.db, userId, ctx.now()),
     page,
   }
-  if (secondTab(ctx)) {
+  if (status === '1') {
     const members = await memberPage(ctx.db, userId, page, SECOND_TAB_PAGE)
     return ok({ ...figures, list: members.map((m) => ({ uid: m.id, logo: m.userface, uname: m.uname, time: chinaTimeText(m.created_at) })) })
   }
@@ -51,9 +52,8 @@ async function myshare(ctx: UserContext): Promise<Envelope> {
 }
 
 /** Withdrawals as recorded: `status` 0 pending, 1 paid out. */
-async function mycash(ctx: UserContext): Promise<Envelope> {
-  const paid = secondTab(ctx)
-  const page = pageParam(ctx.params.page)
+async function mycash(ctx: UserContext, { status, page }: TwoTabs): Promise<Envelope> {
+  const paid = status === '1'
   const rows = await withdrawalPage(ctx.db, ctx.user.id, paid ? PAID_WITHDRAWAL : PENDING_WITHDRAWAL, page, paid ? SECOND_TAB_PAGE : FIRST_TAB_PAGE)
   return ok({
     list: {
@@ -70,6 +70,6 @@ async function mycash(ctx: UserContext): Promise<Envelope> {
 }
 
 export function registerEarningsServices(registry: ServiceRegistry): void {
-  registry.registerService('api.user.myshare', { auth: true, handler: myshare })
-  registry.registerService('api.user.mycash', { auth: true, handler: mycash })
+  registry.registerService('api.user.myshare', { auth: true, params: TWO_TABS, handler: myshare })
+  registry.registerService('api.user.mycash', { auth: true, params: TWO_TABS, handler: mycash })
 }

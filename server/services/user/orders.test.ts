@@ -72,7 +72,17 @@ describe('payment', () => {
     expect(sheet.body).toContain('结构化面试技巧')
     expect(sheet.body).toContain('￥399.00')
     expect(sheet.body).not.toContain('evil.example')
-    expect(sheet.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    // framed by the app only, its inline script and style admitted by this reply's nonces
+    const policy = String(sheet.headers['content-security-policy'])
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(sheet.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(policy).not.toContain('unsafe-inline')
+    const scriptNonce = /<script nonce="([^"]+)">/.exec(sheet.body)?.[1]
+    const styleNonce = /<style nonce="([^"]+)">/.exec(sheet.body)?.[1]
+    expect(policy).toContain(`script-src 'nonce-${scriptNonce}'`)
+    expect(policy).toContain(`style-src 'nonce-${styleNonce}'`)
+    const next = await f.server.app.inject({ url: `/sandbox/pay?order_info=${encodeURIComponent(basic)}` })
+    expect(next.body).not.toContain(`nonce="${scriptNonce}"`)
 
     const confirm = () =>
       f.server.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_info: basic } })

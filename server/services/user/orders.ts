@@ -4,7 +4,7 @@ import { findStudyCourse, ownedIds, yuan } from '../../db/study'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { amountText, createPaymentSigner, ORDER_INFO_SECONDS, PAYMENT_APP_ID } from '../../payment'
-import { idParam, pageParam } from '../params'
+import { id, int, page, text, type Input } from '../params'
 
 export const ORDER_PAGE = 10
 /** An invitation code is taken for this long after the order was placed, as the order list shows. */
@@ -31,23 +31,33 @@ export const SHOP_MESSAGES = {
 const M = SHOP_MESSAGES
 
 /** Yuan as the app sends it ("298", "298.5", "298.00") in fen, or null for anything else. */
-export function feeParam(raw: string | undefined): number | null {
-  const text = (raw ?? '').trim()
+export function feeParam(text: string): number | null {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
   if (!match) return null
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
-async function ownOrder(ctx: UserContext, key: string) {
-  const orderId = idParam(ctx.params[key])
-  const order = orderId === null ? undefined : await findOwnOrder(ctx.db, ctx.user.id, orderId)
+const orderId = () => id('订单', { missing: M.noOrder })
+
+const COURSE_ORDER_LIST = { page: page() }
+const ORDER_DETAIL = { order_id: orderId() }
+const CANCEL = {
+  // Sent back as the list gave it; the order's own type is what counts.
+  order_type: int('订单类型', { min: 0, max: 2 ** 31 - 1 }),
+  order_id: orderId(),
+}
+/** Codes are six letters; anything longer cannot be one. */
+const INVITE_CODE = { oid: orderId(), invite_code: text('邀请码', { max: 32, missing: M.codeMissing, tooLong: M.codeUnknown }) }
+
+async function ownOrder(ctx: UserContext, orderId: number) {
+  const order = await findOwnOrder(ctx.db, ctx.user.id, orderId)
   // Someone else's order is answered like a missing one, so ids cannot be probed.
   if (!order) throw new ServiceFailure(M.noOrder)
   return order
 }
 
-async function courseorder(ctx: UserContext): Promise<Envelope> {
-  const rows = await orderPage(ctx.db, ctx.user.id, pageParam(ctx.params.page), ORDER_PAGE)
+async function courseorder(ctx: UserContext, p: Input<typeof COURSE_ORDER_LIST>): Promise<Envelope> {
+  const rows = await orderPage(ctx.db, ctx.user.id, p.page, ORDER_PAGE)
   return ok(
     rows.map((r) => ({
       order_id: r.id,
@@ -61,8 +71,8 @@ async function courseorder(ctx: UserContext): Promise<Envelope> {
   )
 }
 
-async function orderdetail(ctx: UserContext): Promise<Envelope> {
-  const order = await ownOrder(ctx, 'order_id')
+async function orderdetail(ctx: UserContext, p: Input<typeof ORDER_DETAIL>): Promise<Envelope> {
+  const order = await ownOrder(ctx, p.order_id)
   const course = await findStudyCourse(ctx.db, order.course_id)
   return ok({
     order_id: order.id,
@@ -75,8 +85,8 @@ async function orderdetail(ctx: UserContext): Promise<Envelope> {
   })
 }
 
-async function cancel(ctx: UserContext): Promise<Envelope> {
-  const order = await ownOrder(ctx, 'order_id')
+async function cancel(ctx: UserContext, p: Input<typeof CANCEL>): Promise<Envelope> {
+  const order = await ownOrder(ctx, p.order_id)
   if (!(await cancelOrder(ctx.db, ctx.user.id, order.id, ctx.now()))) throw new ServiceFailure(M.notUnpaid)
   ctx.log.info({ uid: ctx.user.id, order_id: order.id }, 'order cancelled')
   return ok(null, M.cancelled)
@@ -86,10 +96,8 @@ async function cancel(ctx: UserContext): Promise<Envelope> {
  * Credits the owner of the code with a reward for a completed order of the student's, placed
  * less than 72 hours ago, once per order; the student becomes the owner's member.
  */
-async function inviteCode(ctx: UserContext): Promise<Envelope> {
-  const order = await ownOrder(ctx, 'oid')
-  const code = (ctx.params.invite_code ?? '').trim().slice(0, 32)
-  if (!code) throw new ServiceFailure(M.codeMissing)
+async function inviteCode(ctx: UserContext, { oid, invite_code: code }: Input<typeof INVITE_CODE>): Promise<Envelope> {
+  const order = await ownOrder(ctx, oid)
   if (order.pay_status !== COMPLETED) throw new ServiceFailure(M.notCompleted)
   if (ctx.now() - order.created_at >= INVITE_SECONDS) throw new ServiceFailure(M.codeLate)
   if (await rewardOfOrder(ctx.db, order.id)) throw new ServiceFailure(M.codeUsed)
@@ -106,8 +114,8 @@ async function inviteCode(ctx: UserContext): Promise<Envelope> {
 }
 
 export function registerOrderServices(registry: ServiceRegistry): void {
-  registry.registerService('api.user.courseorder', { auth: true, handler: courseorder })
-  registry.registerService('api.user.orderdetail', { auth: true, handler: orderdetail })
-  registry.registerService('api.user.cancel', { auth: true, handler: cancel })
-  registry.registerService('api.user.inviteCode', { auth: true, handler: inviteCode })
+  registry.registerService('api.user.courseorder', { auth: true, params: COURSE_ORDER_LIST, handler: courseorder })
+  registry.registerService('api.user.orderdetail', { auth: true, params: ORDER_DETAIL, handler: orderdetail })
+  registry.registerService('api.user.cancel', { auth: true, params: CANCEL, handler: cancel })
+  registry.registerService('api.user.inviteCode', { auth: true, params: INVITE_CODE, handler: inviteCode })
 }

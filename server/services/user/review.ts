@@ -15,7 +15,7 @@ import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { ANSWER_MESSAGES } from '../exams/answers'
 import { MODULES } from '../exams/common'
-import { idParam, pageParam } from '../params'
+import { choice, id, page, type Input } from '../params'
 
 export const REVIEW_MESSAGES = {
   ...ANSWER_MESSAGES,
@@ -32,10 +32,20 @@ export const REVIEW_PAGE = { records: 15, wrongLatest: 14, wrongPoints: 15, coll
 
 const MODULE_BY_MODE: Record<number, string> = { 3: MODULES.chapter.title, 4: MODULES.predicted.title }
 
-const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
+const WRONG_QUESTIONS = { cate_id: id('课程', { missing: M.noCategory }) }
+/** `tab` 2 the submitted papers; `tab` 3 the wrong questions (`type` 0) or their points (`type` 2). */
+const EXAMS = {
+  tab: choice('列表类型', ['2', '3'], { fallback: '', message: M.badTab }),
+  type: choice('列表类型', ['0', '2'], { fallback: '0', message: M.badTab }),
+  page: page(),
+}
+const COLLECTIONS = {
+  type: choice('收藏类型', ['exams_question'], { fallback: 'exams_question', message: M.badCollectType }),
+  page: page(),
+}
+const POINT = { point_id: id('考点', { missing: M.noPoint }), page: page() }
 
-function window(ctx: UserContext, size: number) {
-  const page = pageParam(ctx.params.page)
+function window(page: number, size: number) {
   return { page, limit: size, offset: (page - 1) * size }
 }
 
@@ -54,10 +64,8 @@ async function getquestion(ctx: UserContext): Promise<Envelope> {
   return ok(rows.map((r) => ({ source_id: r.question_id, create_time: r.created_at })))
 }
 
-async function getwrongquestion(ctx: UserContext): Promise<Envelope> {
-  const courseId = idParam(ctx.params.cate_id)
-  if (courseId === null) throw new ServiceFailure(M.noCategory)
-  const ids = await wrongQuestionIds(ctx.db, ctx.user.id, courseId)
+async function getwrongquestion(ctx: UserContext, p: Input<typeof WRONG_QUESTIONS>): Promise<Envelope> {
+  const ids = await wrongQuestionIds(ctx.db, ctx.user.id, p.cate_id)
   return ok(ids.map((id) => ({ exams_question_id: id })))
 }
 
@@ -87,8 +95,8 @@ async function rowsFor<T extends { question_id: number }>(ctx: UserContext, item
   })
 }
 
-async function practiceRecords(ctx: UserContext): Promise<Envelope> {
-  const w = window(ctx, REVIEW_PAGE.records)
+async function practiceRecords(ctx: UserContext, page: number): Promise<Envelope> {
+  const w = window(page, REVIEW_PAGE.records)
   const { rows, total } = await practiceRecordPage(ctx.db, ctx.user.id, w)
   const data = rows.map((r) => ({
     exams_paper_id: r.paper_id,
@@ -102,8 +110,8 @@ async function practiceRecords(ctx: UserContext): Promise<Envelope> {
   return ok({ list: pageOf(data, w.page, w.limit, total) })
 }
 
-async function latestWrong(ctx: UserContext): Promise<Envelope> {
-  const w = window(ctx, REVIEW_PAGE.wrongLatest)
+async function latestWrong(ctx: UserContext, page: number): Promise<Envelope> {
+  const w = window(page, REVIEW_PAGE.wrongLatest)
   const { rows, total } = await wrongQuestionPage(ctx.db, ctx.user.id, {}, w)
   const data = (await rowsFor(ctx, rows)).map(({ item, row }) => ({
     exams_question_id: row.exams_question_id,
@@ -123,62 +131,53 @@ async function latestWrong(ctx: UserContext): Promise<Envelope> {
   return ok({ list: pageOf(data, w.page, w.limit, total) })
 }
 
-async function wrongPoints(ctx: UserContext): Promise<Envelope> {
-  const w = window(ctx, REVIEW_PAGE.wrongPoints)
+async function wrongPoints(ctx: UserContext, page: number): Promise<Envelope> {
+  const w = window(page, REVIEW_PAGE.wrongPoints)
   const { rows, total } = await wrongPointPage(ctx.db, ctx.user.id, w)
   const data = rows.map((p) => ({ exams_point_id: p.point_id, title: p.title, course_id: p.course_id, course_title: p.course_title, count: p.count }))
   return ok({ list: pageOf(data, w.page, w.limit, total) })
 }
 
-/** "api.user.exams": `tab` 2 the submitted papers; `tab` 3 the wrong questions (`type` 0) or their points (`type` 2). */
-async function exams(ctx: UserContext): Promise<Envelope> {
-  const tab = text(ctx, 'tab')
-  if (tab === '2') return practiceRecords(ctx)
-  if (tab === '3') {
-    const type = text(ctx, 'type') || '0'
-    if (type === '0') return latestWrong(ctx)
-    if (type === '2') return wrongPoints(ctx)
-  }
+async function exams(ctx: UserContext, p: Input<typeof EXAMS>): Promise<Envelope> {
+  if (p.tab === '2') return practiceRecords(ctx, p.page)
+  if (p.tab === '3') return p.type === '0' ? latestWrong(ctx, p.page) : wrongPoints(ctx, p.page)
   throw new ServiceFailure(M.badTab)
 }
 
-async function collect(ctx: UserContext): Promise<Envelope> {
-  const type = text(ctx, 'type') || 'exams_question'
-  if (type !== 'exams_question') throw new ServiceFailure(M.badCollectType)
-  const w = window(ctx, REVIEW_PAGE.collections)
+async function collect(ctx: UserContext, p: Input<typeof COLLECTIONS>): Promise<Envelope> {
+  const w = window(p.page, REVIEW_PAGE.collections)
   const { rows, total } = await collectedQuestions(ctx.db, ctx.user.id, { page: w })
   const list = (await rowsFor(ctx, rows)).map(({ item, row }) => ({ ...row, update_time: item.created_at, total_exams: row.total }))
   return ok({ list, current_page: w.page, per_page: w.limit, total })
 }
 
-async function pointParam(ctx: UserContext) {
-  const id = idParam(ctx.params.point_id)
-  const point = id === null ? undefined : await findPoint(ctx.db, id)
+async function pointOf(ctx: UserContext, pointId: number) {
+  const point = await findPoint(ctx.db, pointId)
   if (!point) throw new ServiceFailure(M.noPoint)
   return point
 }
 
-async function getwrongpoint(ctx: UserContext): Promise<Envelope> {
-  const point = await pointParam(ctx)
-  const w = window(ctx, REVIEW_PAGE.point)
+async function getwrongpoint(ctx: UserContext, p: Input<typeof POINT>): Promise<Envelope> {
+  const point = await pointOf(ctx, p.point_id)
+  const w = window(p.page, REVIEW_PAGE.point)
   const { rows, total } = await wrongQuestionPage(ctx.db, ctx.user.id, { pointId: point.id }, w)
   const list = (await rowsFor(ctx, rows)).map(({ item, row }) => ({ ...row, create_time: item.last_wrong }))
   return ok({ point: { exams_point_id: point.id, title: point.title }, list, current_page: w.page, per_page: w.limit, total })
 }
 
-async function getcollectpoint(ctx: UserContext): Promise<Envelope> {
-  const point = await pointParam(ctx)
-  const w = window(ctx, REVIEW_PAGE.point)
+async function getcollectpoint(ctx: UserContext, p: Input<typeof POINT>): Promise<Envelope> {
+  const point = await pointOf(ctx, p.point_id)
+  const w = window(p.page, REVIEW_PAGE.point)
   const { rows, total } = await collectedQuestions(ctx.db, ctx.user.id, { pointId: point.id, page: w })
   const list = (await rowsFor(ctx, rows)).map(({ item, row }) => ({ ...row, create_time: item.created_at }))
   return ok({ point: { exams_point_id: point.id, title: point.title }, list, current_page: w.page, per_page: w.limit, total })
 }
 
 export function registerReviewServices(registry: ServiceRegistry): void {
-  registry.registerService('api.user.getquestion', { auth: true, handler: getquestion })
-  registry.registerService('api.user.getwrongquestion', { auth: true, handler: getwrongquestion })
-  registry.registerService('api.user.exams', { auth: true, handler: exams })
-  registry.registerService('api.user.collect', { auth: true, handler: collect })
-  registry.registerService('api.user.getwrongpoint', { auth: true, handler: getwrongpoint })
-  registry.registerService('api.user.getcollectpoint', { auth: true, handler: getcollectpoint })
+  registry.registerService('api.user.getquestion', { auth: true, params: {}, handler: getquestion })
+  registry.registerService('api.user.getwrongquestion', { auth: true, params: WRONG_QUESTIONS, handler: getwrongquestion })
+  registry.registerService('api.user.exams', { auth: true, params: EXAMS, handler: exams })
+  registry.registerService('api.user.collect', { auth: true, params: COLLECTIONS, handler: collect })
+  registry.registerService('api.user.getwrongpoint', { auth: true, params: POINT, handler: getwrongpoint })
+  registry.registerService('api.user.getcollectpoint', { auth: true, params: POINT, handler: getcollectpoint })
 }

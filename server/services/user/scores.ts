@@ -3,7 +3,8 @@ import { deleteOwnScore, insertScore, scoresOf } from '../../db/scores'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { createIdCardSeal, maskIdCard, normalIdCard } from '../../idcard'
-import { idParam } from '../params'
+import { z } from 'zod'
+import { id, text, type Input } from '../params'
 
 export const SCORE_MESSAGES = {
   noSubject: '请选择科目名称',
@@ -25,8 +26,6 @@ const DAY = 86_400
 /** Noon UTC of a day reads as that same day on every phone from UTC-11 to UTC+11. */
 const NOON = 12 * 3600
 export const MAX_SCORE = 1000
-
-const text = (ctx: UserContext, key: string) => (ctx.params[key] ?? '').trim()
 
 /** A score of 0 to 1000 with at most one decimal, or null. */
 export function scoreValue(raw: string): number | null {
@@ -51,6 +50,21 @@ export function examDay(raw: string, now: number): number | null {
   return time <= now + 2 * DAY ? time : null
 }
 
+/** The form's fields in its order; whether the subject is the student's, the card and the date are checked after. */
+const DOCOMMITTEST = {
+  obj_name: text('科目名称', { max: 100, missing: M.noSubject, tooLong: M.notYourSubject }),
+  obj_num: text('成绩', { max: 8, missing: M.noScore, tooLong: M.badScore }).transform((raw, ctx) => {
+    const score = scoreValue(raw)
+    if (score !== null) return score
+    ctx.addIssue({ code: 'custom', message: M.badScore })
+    return z.NEVER
+  }),
+  s_card: text('考号', { max: 32, missing: M.noCandidate, tooLong: M.badCandidate, pattern: { test: /^\d+$/, message: M.badCandidate } }),
+  id_card: text('身份证号', { max: 32, missing: M.noIdCard, tooLong: M.badIdCard }),
+  obj_time: text('考试日期', { max: 10, tooLong: M.badDate }),
+}
+const DELTEST = { id: id('成绩记录', { missing: M.noRecord }) }
+
 async function committest(ctx: UserContext): Promise<Envelope> {
   const seal = createIdCardSeal(ctx.settings.idCardSecret)
   const rows = await scoresOf(ctx.db, ctx.user.id)
@@ -69,28 +83,15 @@ async function committest(ctx: UserContext): Promise<Envelope> {
 }
 
 /** Stores a result for the session's student; checks run in the form's order, then the date. */
-async function docommittest(ctx: UserContext): Promise<Envelope> {
-  const subject = text(ctx, 'obj_name')
-  if (!subject) throw new ServiceFailure(M.noSubject)
-  const course = (await ownedCourses(ctx.db, ctx.user.id)).find((c) => c.title === subject)
+async function docommittest(ctx: UserContext, p: Input<typeof DOCOMMITTEST>): Promise<Envelope> {
+  const course = (await ownedCourses(ctx.db, ctx.user.id)).find((c) => c.title === p.obj_name)
   if (!course) throw new ServiceFailure(M.notYourSubject)
-
-  const rawScore = text(ctx, 'obj_num')
-  if (!rawScore) throw new ServiceFailure(M.noScore)
-  const score = scoreValue(rawScore)
-  if (score === null) throw new ServiceFailure(M.badScore)
-
-  const candidate = text(ctx, 's_card')
-  if (!candidate) throw new ServiceFailure(M.noCandidate)
-  if (!/^\d{1,32}$/.test(candidate)) throw new ServiceFailure(M.badCandidate)
-
-  const rawIdCard = text(ctx, 'id_card')
-  if (!rawIdCard) throw new ServiceFailure(M.noIdCard)
-  const idCard = normalIdCard(rawIdCard, new Date(ctx.now() * 1000))
+  const idCard = normalIdCard(p.id_card, new Date(ctx.now() * 1000))
   if (idCard === null) throw new ServiceFailure(M.badIdCard)
-
-  const testTime = examDay(text(ctx, 'obj_time'), ctx.now())
+  const testTime = examDay(p.obj_time, ctx.now())
   if (testTime === null) throw new ServiceFailure(M.badDate)
+  const score = p.obj_num
+  const candidate = p.s_card
 
   const row = await insertScore(ctx.db, {
     userId: ctx.user.id,
@@ -106,14 +107,13 @@ async function docommittest(ctx: UserContext): Promise<Envelope> {
 }
 
 /** Deletes one of the session student's own results; any other id deletes nothing. */
-async function deltest(ctx: UserContext): Promise<Envelope> {
-  const id = idParam(ctx.params.id)
-  if (id === null || !(await deleteOwnScore(ctx.db, ctx.user.id, id))) throw new ServiceFailure(M.noRecord)
+async function deltest(ctx: UserContext, p: Input<typeof DELTEST>): Promise<Envelope> {
+  if (!(await deleteOwnScore(ctx.db, ctx.user.id, p.id))) throw new ServiceFailure(M.noRecord)
   return ok(null, M.deleted)
 }
 
 export function registerScoreServices(registry: ServiceRegistry): void {
-  registry.registerService('api.user.committest', { auth: true, handler: committest })
-  registry.registerService('api.user.docommittest', { auth: true, handler: docommittest })
-  registry.registerService('api.user.deltest', { auth: true, handler: deltest })
+  registry.registerService('api.user.committest', { auth: true, params: {}, handler: committest })
+  registry.registerService('api.user.docommittest', { auth: true, params: DOCOMMITTEST, handler: docommittest })
+  registry.registerService('api.user.deltest', { auth: true, params: DELTEST, handler: deltest })
 }

@@ -19,8 +19,8 @@ import {
 import { ok, type Envelope } from '../../reply'
 import type { ServiceContext, ServiceRegistry, UserContext } from '../../service'
 import { courseSummaries } from '../course'
-import { categoryParam } from '../exams/common'
-import { idParam, pageParam } from '../params'
+import { CATEGORY, ownedCategory } from '../exams/common'
+import { id, page as pageField, text, type Input } from '../params'
 
 export const STUDY_AID_PAGE = 10
 export const MY_COURSES_PAGE = 10
@@ -31,9 +31,14 @@ export const VIEWING_PAGE = 100
 /** `cat` of the agreement page: "0" service agreement, "1" privacy policy. */
 const AGREEMENT_BY_CAT: Record<string, string> = { '0': 'service', '1': 'privacy' }
 
-async function privacy(ctx: ServiceContext): Promise<Envelope> {
-  const kind = AGREEMENT_BY_CAT[(ctx.params.cat ?? '').trim()]
-  return ok({ text: await agreementText(ctx.db, kind) })
+// Another `cat` has no agreement: it reads as an empty text, as the page shows one.
+const PRIVACY = { cat: text('协议类型', { max: 16 }) }
+const USERCORRECT = { cate_id: CATEGORY }
+const PAGED = { page: pageField() }
+const LEARN = { vid: id('课程'), page: pageField() }
+
+async function privacy(ctx: ServiceContext, p: Input<typeof PRIVACY>): Promise<Envelope> {
+  return ok({ text: await agreementText(ctx.db, AGREEMENT_BY_CAT[p.cat]) })
 }
 
 async function regest(ctx: ServiceContext): Promise<Envelope> {
@@ -60,8 +65,8 @@ async function sysPhone(ctx: ServiceContext): Promise<Envelope> {
  * Figures of a practice category: questions the student has answered (each counted once), the
  * share of right answers among all marked answers, and the questions in the category.
  */
-async function usercorrect(ctx: UserContext): Promise<Envelope> {
-  const course = await categoryParam(ctx, 'cate_id')
+async function usercorrect(ctx: UserContext, p: Input<typeof USERCORRECT>): Promise<Envelope> {
+  const course = await ownedCategory(ctx, p.cate_id)
   const figures = await answerFigures(ctx.db, ctx.user.id, course.id)
   return ok({
     total: figures.answered,
@@ -86,8 +91,8 @@ async function usercourse(ctx: ServiceContext): Promise<Envelope> {
 const page = <T>(rows: T[], number: number, size: number) => rows.slice((number - 1) * size, number * size)
 
 /** A study-aid list: one page of the courses given, `total_question` being the course's figure. */
-async function studyAid(ctx: UserContext, entries: { id: number; figure: number }[]): Promise<Envelope> {
-  const shown = page(entries, pageParam(ctx.params.page), STUDY_AID_PAGE)
+async function studyAid(ctx: UserContext, number: number, entries: { id: number; figure: number }[]): Promise<Envelope> {
+  const shown = page(entries, number, STUDY_AID_PAGE)
   const figures = new Map(shown.map((e) => [e.id, e.figure]))
   const courses = await studyCoursesByIds(ctx.db, shown.map((e) => e.id))
   return ok(
@@ -105,7 +110,7 @@ async function studyAid(ctx: UserContext, entries: { id: number; figure: number 
 const byRecent = (latest: Map<number, number>) => [...latest.keys()].sort((a, b) => latest.get(b)! - latest.get(a)! || a - b)
 
 /** Minutes watched per course, for every course with a viewing record. */
-async function courselearn(ctx: UserContext): Promise<Envelope> {
+async function courselearn(ctx: UserContext, p: Input<typeof PAGED>): Promise<Envelope> {
   const progress = await progressOf(ctx.db, ctx.user.id)
   const seconds = new Map<number, number>()
   const latest = new Map<number, number>()
@@ -113,16 +118,16 @@ async function courselearn(ctx: UserContext): Promise<Envelope> {
     seconds.set(p.course_id, (seconds.get(p.course_id) ?? 0) + p.watched_seconds)
     latest.set(p.course_id, Math.max(latest.get(p.course_id) ?? 0, p.updated_at))
   }
-  return studyAid(ctx, byRecent(latest).map((id) => ({ id, figure: minutes(seconds.get(id) ?? 0) })))
+  return studyAid(ctx, p.page, byRecent(latest).map((id) => ({ id, figure: minutes(seconds.get(id) ?? 0) })))
 }
 
-async function questionAid(ctx: UserContext, figures: Map<number, number>): Promise<Envelope> {
+async function questionAid(ctx: UserContext, number: number, figures: Map<number, number>): Promise<Envelope> {
   const order = byRecent(await lastAnswerPerCourse(ctx.db, ctx.user.id)).filter((id) => (figures.get(id) ?? 0) > 0)
-  return studyAid(ctx, order.map((id) => ({ id, figure: figures.get(id) ?? 0 })))
+  return studyAid(ctx, number, order.map((id) => ({ id, figure: figures.get(id) ?? 0 })))
 }
 
-const courseexams = async (ctx: UserContext) => questionAid(ctx, await practisedPerCourse(ctx.db, ctx.user.id))
-const coursewrong = async (ctx: UserContext) => questionAid(ctx, await wrongPerCourse(ctx.db, ctx.user.id))
+const courseexams = async (ctx: UserContext, p: Input<typeof PAGED>) => questionAid(ctx, p.page, await practisedPerCourse(ctx.db, ctx.user.id))
+const coursewrong = async (ctx: UserContext, p: Input<typeof PAGED>) => questionAid(ctx, p.page, await wrongPerCourse(ctx.db, ctx.user.id))
 
 interface CourseProgress {
   id: number
@@ -152,7 +157,7 @@ function courseProgress(course: StudyCourse, sections: SectionRow[], progress: P
  * "我的课程": the course watched last (else the first owned) as `current`, and a page of the
  * other owned courses, by latest viewing, under keys that keep that order.
  */
-async function course(ctx: UserContext): Promise<Envelope> {
+async function course(ctx: UserContext, p: Input<typeof PAGED>): Promise<Envelope> {
   const owned = await ownedStudyCourses(ctx.db, ctx.user.id)
   const ids = owned.map((c) => c.id)
   const progress = await progressOf(ctx.db, ctx.user.id, ids)
@@ -163,7 +168,7 @@ async function course(ctx: UserContext): Promise<Envelope> {
   for (const p of progress) latest.set(p.course_id, Math.max(latest.get(p.course_id) ?? 0, p.updated_at))
   const ordered = [...owned].sort((a, b) => (latest.get(b.id) ?? -1) - (latest.get(a.id) ?? -1))
   const [current, ...others] = ordered
-  const number = pageParam(ctx.params.page)
+  const number = p.page
   const first = (number - 1) * MY_COURSES_PAGE
   const shown = others.slice(first, first + MY_COURSES_PAGE)
   return ok({
@@ -177,9 +182,9 @@ async function course(ctx: UserContext): Promise<Envelope> {
 }
 
 /** The viewing records of one course: the sections the student has watched, newest first. */
-async function learn(ctx: UserContext): Promise<Envelope> {
-  const courseId = idParam(ctx.params.vid)
-  const number = pageParam(ctx.params.page)
+async function learn(ctx: UserContext, p: Input<typeof LEARN>): Promise<Envelope> {
+  const courseId = p.vid
+  const number = p.page
   const [course] = courseId === null ? [] : await studyCoursesByIds(ctx.db, [courseId])
   if (!course) return ok({ learn_data: { data: [], page: number, total: 0 } })
   const { rows, total } = await viewingPage(ctx.db, ctx.user.id, course.id, number, VIEWING_PAGE)
@@ -204,15 +209,15 @@ async function learn(ctx: UserContext): Promise<Envelope> {
 }
 
 export function registerStudyServices(registry: ServiceRegistry): void {
-  registry.registerService('api.user.privacy', { auth: false, handler: privacy })
-  registry.registerService('api.user.regest', { auth: false, handler: regest })
-  registry.registerService('api.user.read_count', { auth: false, handler: readCount })
-  registry.registerService('api.user.sys_phone', { auth: false, handler: sysPhone })
-  registry.registerService('api.user.usercorrect', { auth: true, handler: usercorrect })
-  registry.registerService('api.user.usercourse', { auth: false, handler: usercourse })
-  registry.registerService('api.user.courselearn', { auth: true, handler: courselearn })
-  registry.registerService('api.user.courseexams', { auth: true, handler: courseexams })
-  registry.registerService('api.user.coursewrong', { auth: true, handler: coursewrong })
-  registry.registerService('api.user.course', { auth: true, handler: course })
-  registry.registerService('api.user.learn', { auth: true, handler: learn })
+  registry.registerService('api.user.privacy', { auth: false, params: PRIVACY, handler: privacy })
+  registry.registerService('api.user.regest', { auth: false, params: {}, handler: regest })
+  registry.registerService('api.user.read_count', { auth: false, params: {}, handler: readCount })
+  registry.registerService('api.user.sys_phone', { auth: false, params: {}, handler: sysPhone })
+  registry.registerService('api.user.usercorrect', { auth: true, params: USERCORRECT, handler: usercorrect })
+  registry.registerService('api.user.usercourse', { auth: false, params: {}, handler: usercourse })
+  registry.registerService('api.user.courselearn', { auth: true, params: PAGED, handler: courselearn })
+  registry.registerService('api.user.courseexams', { auth: true, params: PAGED, handler: courseexams })
+  registry.registerService('api.user.coursewrong', { auth: true, params: PAGED, handler: coursewrong })
+  registry.registerService('api.user.course', { auth: true, params: PAGED, handler: course })
+  registry.registerService('api.user.learn', { auth: true, params: LEARN, handler: learn })
 }

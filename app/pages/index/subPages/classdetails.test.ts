@@ -435,3 +435,111 @@ describe('taps and leaving', () => {
     expect(player.play).not.toHaveBeenCalled()
   })
 })
+
+describe('an expired video address', () => {
+  /** `watch` signs a new address on every call, valid for VALID seconds. */
+  function signing(owned: boolean, valid?: number) {
+    let n = 0
+    return (p: Record<string, string>) => {
+      n += 1
+      const reply = watchReply(p.s_id, owned)
+      reply.data.course = { ...reply.data.course, video_address: `/media/v/${p.s_id}.mp4?n=${n}`, ...(valid ? { video_expires_in: valid } : {}) }
+      return reply
+    }
+  }
+  const metadata = { duration: 600, width: 640, height: 360 }
+  // renewed 10 s before the server's end of it
+  const UNTIL_RENEWAL = 590_000
+
+  it('ending while paused is renewed for the same section, and the video stays where it stood', async () => {
+    const { page, player, server, reports } = await openCourse({ watch: signing(true, 600) })
+    expect(page.state.src).toBe('/media/v/3.mp4?n=1')
+    player.at(4)
+    player.at(120)
+    player.emit('pause')
+    await vi.advanceTimersByTimeAsync(UNTIL_RENEWAL - 1)
+    expect(server.to('api.course.watch')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(server.to('api.course.watch').map((p) => p.s_id)).toEqual(['3', '3'])
+    expect(page.state.src).toBe('/media/v/3.mp4?n=2')
+
+    player.emit('loadedmetadata', metadata)
+    expect(player.seek).toHaveBeenCalledExactlyOnceWith(120)
+    expect(player.play).not.toHaveBeenCalled()
+    // the same video: reports count on from the last one, not from 0
+    player.at(123)
+    player.at(124)
+    expect(reports().map((r) => r.time)).toEqual(['4', '120', '120', '124'])
+    expect(toasts()).toEqual([])
+    // and the fresh address has its own count
+    player.emit('pause')
+    await vi.advanceTimersByTimeAsync(UNTIL_RENEWAL)
+    await settle()
+    expect(page.state.src).toBe('/media/v/3.mp4?n=3')
+  })
+
+  it('ending while it plays waits for the player: a failed load renews it once and plays on from there', async () => {
+    const { page, player, server } = await openCourse({ watch: signing(true, 600) })
+    player.emit('play')
+    player.at(200)
+    await vi.advanceTimersByTimeAsync(UNTIL_RENEWAL)
+    await settle()
+    expect(server.to('api.course.watch')).toHaveLength(1)
+
+    player.emit('error', { code: 2 })
+    await settle()
+    expect(page.state.src).toBe('/media/v/3.mp4?n=2')
+    // the fresh address failing before it loads is not renewed again: no loop on a broken file
+    player.emit('error', { code: 2 })
+    await settle()
+    expect(server.to('api.course.watch')).toHaveLength(2)
+    player.emit('loadedmetadata', metadata)
+    expect(player.seek).toHaveBeenCalledExactlyOnceWith(200)
+    expect(player.play).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['renewed when it ends', 600],
+    ['renewed when the player fails on it (no figure from the server)', undefined],
+  ])('a trial replay after the address has ended plays a fresh one from the start: %s', async (_case, valid) => {
+    const { page, player, server } = await openCourse({ owned: false, free: 300, watch: signing(false, valid) })
+    player.at(300)
+    expect(page.state.show).toBe(false)
+    await vi.advanceTimersByTimeAsync(UNTIL_RENEWAL + 60_000)
+    await settle()
+
+    await page.tryListen()
+    expect(page.state.show).toBe(true)
+    expect(player.play).toHaveBeenCalledTimes(1)
+    if (!valid) {
+      player.emit('error', { code: 4 })
+      await settle()
+    }
+    expect(server.to('api.course.watch')).toHaveLength(2)
+    expect(page.state.src).toBe('/media/v/3.mp4?n=2')
+    player.emit('loadedmetadata', metadata)
+    expect(player.seek).not.toHaveBeenCalled()
+    expect(player.play).toHaveBeenCalledTimes(valid ? 1 : 2)
+  })
+
+  it('a section switch during a renewal wins over it', async () => {
+    let release: () => void = () => {}
+    const sign = signing(true, 600)
+    let calls = 0
+    const { page, player } = await openCourse({
+      watch: (p) => {
+        calls += 1
+        return calls === 2 ? new Promise((r) => (release = () => r(sign(p)))) : sign(p)
+      },
+    })
+    player.at(50)
+    player.emit('error', { code: 2 })
+    page.goLearn(6)
+    await settle()
+    release()
+    await settle()
+    expect(page.state.src).toBe('/media/v/6.mp4?n=2')
+    expect(page.state.s_id).toBe(6)
+  })
+})

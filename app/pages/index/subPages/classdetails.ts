@@ -19,6 +19,8 @@ export const BACK_DELAY = 1500
 export const REPORT_STEP = 4
 /** Above this free time a student who does not own the course cannot switch sections. */
 export const SWITCH_FREE_LIMIT = 100
+/** A signed video address counts as expired this long before the server's end of it. */
+export const RENEW_MARGIN = 10_000
 
 export const TEXT = {
   loadingCourse: '视频加载中...',
@@ -71,6 +73,8 @@ export interface CourseDetail {
 
 export interface PlaybackRecord {
   video_address?: string
+  /** seconds the signed addresses of the reply stay valid */
+  video_expires_in?: unknown
   vtime?: unknown
   handout?: string
   cover?: string
@@ -173,13 +177,35 @@ export function useClassDetails() {
   let switchSeq = 0
   let closed = false
 
+  // The video address is signed for minutes (a trial) or hours: when it ends the page asks
+  // `watch` for a fresh one of the same section and carries on where the video stood.
+  let renewTimer: ReturnType<typeof setTimeout> | undefined
+  /** the address has ended: renew before the player needs it again */
+  let stale = false
+  let renewing: Promise<boolean> | null = null
+  /** the position to go back to, and whether to play on, once the fresh address has loaded */
+  let resumeAt: { position: number; play: boolean } | null = null
+  /** renewals for a failing address since a source last loaded: a fresh one that fails too is left */
+  let failedRenewals = 0
+  /** playback was asked for (by the page or the player's own controls) and not paused since */
+  let playWanted = false
+  /** a player put back after the trial end starts its video over, whatever the last update said */
+  let fromStart = false
+
   const owned = () => isOwned(state.tdata)
   const entryOf = (id: unknown) => state.allId.find((s) => sameId(s.id, id))
 
   /** Hooks a player's events to the page; returns the unhook. */
   function bindPlayer(p: VideoPlayer): () => void {
     player = p
-    const offs = [p.on('timeupdate', upTime), p.on('pause', onPause), p.on('ended', onEnded)]
+    const offs = [
+      p.on('timeupdate', upTime),
+      p.on('pause', onPause),
+      p.on('ended', onEnded),
+      p.on('play', () => void (playWanted = true)),
+      p.on('loadedmetadata', onSourceLoaded),
+      p.on('error', onSourceFailed),
+    ]
     return () => {
       offs.forEach((off) => off())
       if (player === p) player = null
@@ -189,8 +215,83 @@ export function useClassDetails() {
   function playLater(when: () => boolean): void {
     clearTimeout(playTimer)
     playTimer = setTimeout(() => {
-      if (!closed && when()) void player?.play()
+      if (closed || !when()) return
+      playWanted = true
+      void player?.play()
     }, PLAY_DELAY)
+  }
+
+  /** Counts down to the end of the address just received (no count without the server's figure). */
+  function expireIn(seconds: unknown): void {
+    clearTimeout(renewTimer)
+    renewTimer = undefined
+    stale = false
+    const n = Number(seconds)
+    if (blank(seconds) || !Number.isFinite(n) || n <= 0) return
+    renewTimer = setTimeout(onExpired, Math.max(0, n * 1000 - RENEW_MARGIN))
+  }
+
+  function onExpired(): void {
+    renewTimer = undefined
+    if (closed) return
+    stale = true
+    // while it plays the player has its bytes; a pause or a failed fetch renews it then
+    if (!state.isPlay) void renew()
+  }
+
+  /**
+   * A fresh address for the section the player holds, from `watch`: the same video, so the
+   * position, the progress count and the reports carry on. False when none came.
+   */
+  function renew(): Promise<boolean> {
+    if (renewing) return renewing
+    const sid = playingId
+    const src = state.src
+    const seq = switchSeq
+    // a removed player (trial over) comes back from the start; a shown one where it stood
+    const at = state.show && !fromStart && state.cprocess ? Number(state.cprocess.currentTime) || 0 : 0
+    const play = playWanted
+    const job: Promise<boolean> = api.watch({ id: state.vid, s_id: sid }).then(
+      (res: ReplyEnvelope<WatchData>) => {
+        // a section switch, or the end of the page, came first
+        if (closed || seq !== switchSeq || playingId !== sid || state.src !== src) return false
+        const course = res?.data?.course
+        const fresh = String(course?.video_address ?? '')
+        if (!isOne(res?.code) || !course || !fresh) return false
+        expireIn(course.video_expires_in)
+        if (course.handout !== undefined) state.handout = course.handout
+        if (fresh === src) return true
+        resumeAt = state.show ? { position: at, play } : null
+        state.src = fresh
+        return true
+      },
+      () => false,
+    )
+    renewing = job
+    const done = () => {
+      if (renewing === job) renewing = null
+    }
+    job.then(done, done)
+    return job
+  }
+
+  function onSourceLoaded(): void {
+    failedRenewals = 0
+    const resume = resumeAt
+    resumeAt = null
+    if (!resume) return
+    if (resume.position > 0) player?.seek(resume.position)
+    if (resume.play) {
+      playWanted = true
+      void player?.play()
+    }
+  }
+
+  /** The player could not load or go on with its address: renew it once and resume. */
+  function onSourceFailed(): void {
+    if (closed || !state.src || failedRenewals >= 1) return
+    failedRenewals += 1
+    void renew()
   }
 
   /** Sets the player's source for section ID; the last position belongs to the old video. */
@@ -200,6 +301,8 @@ export function useClassDetails() {
       // a new section counts its reports from its own start
       state.addTime = 0
     }
+    resumeAt = null
+    failedRenewals = 0
     state.src = src
     playingId = id
   }
@@ -245,6 +348,7 @@ export function useClassDetails() {
         state.allId = flatSections(state.menus)
         state.xid = nextSectionId(state.allId, state.s_id)
         setSource(String(data.course.video_address ?? ''), state.s_id)
+        expireIn(data.course.video_expires_in)
         const entry = entryOf(state.s_id)
         state.srcObj = { title: entry ? entry.title : '', time: data.course.vtime ?? '' }
         const at = state.menus.findIndex((c) => c.child.some((s) => sameId(s.id, state.s_id)))
@@ -282,6 +386,7 @@ export function useClassDetails() {
           const course = res.data.course
           state.handout = course.handout ?? ''
           setSource(String(course.video_address ?? ''), sid)
+          expireIn(course.video_expires_in)
           const entry = entryOf(sid)
           state.srcObj = { title: entry ? entry.title : '', time: course.vtime ?? '' }
           playLater(() => !!state.src)
@@ -314,6 +419,7 @@ export function useClassDetails() {
   }
 
   function upTime(event: TimeUpdateDetail): void {
+    fromStart = false
     state.cprocess = event
     const position = Number(event.currentTime)
     state.isPlay = position > 0 && !event.paused
@@ -333,19 +439,26 @@ export function useClassDetails() {
 
   function onEnded(): void {
     state.isPlay = false
+    playWanted = false
     if (state.cprocess) report(state.cprocess)
     goLearn(state.xid)
   }
 
   function onPause(): void {
     state.isPlay = false
+    playWanted = false
     if (state.cprocess) report(state.cprocess)
+    if (stale) void renew()
   }
 
-  /** Brings the player back if the trial end removed it, and plays. */
+  /** Brings the player back if the trial end removed it, and plays, on a live address. */
   async function tryListen(): Promise<void> {
+    if (stale) await renew()
+    if (closed) return
+    if (!state.show) fromStart = true
     state.show = true
     await nextTick()
+    playWanted = true
     void player?.play()
   }
 
@@ -385,6 +498,7 @@ export function useClassDetails() {
     closed = true
     clearTimeout(playTimer)
     clearTimeout(backTimer)
+    clearTimeout(renewTimer)
     player?.pause()
   }
 

@@ -133,7 +133,9 @@ describe('sign-out', () => {
     expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '退出登录成功', icon: 'none', duration: 2000 }]])
     expect([getStorageSync('key_cateID'), getStorageSync('firstOpen'), getAccount()]).toEqual([3, 1, { uname: '13912345678', upwd: 'pw123456' }])
     expect(globalData.updateInfo).toEqual(UPDATE)
-    expect(server.sent).toEqual([])
+    // the server is asked to end the session the record named
+    await flushPromises()
+    expect(server.sent.map((r) => [r.service, r.authorization])).toEqual([['api.passport.logout', 't:s']])
 
     vi.advanceTimersByTime(1999)
     expect(switchTab).not.toHaveBeenCalled()
@@ -141,10 +143,17 @@ describe('sign-out', () => {
     expect(switchTab).toHaveBeenCalledExactlyOnceWith('/pages/mine/mine')
   })
 
-  it('works while signed out too', async () => {
+  it.each([
+    ['signed out', false],
+    ['offline', true],
+  ])('works while %s too', async (_case, signedIn) => {
     vi.useFakeTimers()
+    if (signedIn) setUserInfo({ uid: 7, phone: '13912345678', oauth_token: 't', oauth_token_secret: 's' })
+    // the fake server knows no sign-out service: the request fails as it would without a network
     const { wrapper } = settings(UPDATE)
     await button(wrapper, '退出登录').trigger('click')
+    await flushPromises()
+    expect(getUserInfo()).toBe('')
     expect(toastTitles()).toEqual(['退出登录成功'])
     vi.advanceTimersByTime(2000)
     expect(switchTab).toHaveBeenCalledExactlyOnceWith('/pages/mine/mine')

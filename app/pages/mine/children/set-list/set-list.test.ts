@@ -93,7 +93,7 @@ describe('setList', () => {
     await wrapper.setProps({ isDot: true })
     await row(wrapper, '设置').trigger('click')
     await flushPromises()
-    expect(server.to('api.user.sys_phone')).toEqual([{ service: 'api.user.sys_phone', method: 'GET', params: { Format: 'json' }, keys: ['Format'], stored: { cate: '', label: '' } }])
+    expect(server.to('api.user.sys_phone')).toEqual([{ service: 'api.user.sys_phone', method: 'GET', params: { Format: 'json' }, keys: ['Format'], stored: { cate: '', label: '' }, authorization: 'none:none' }])
   })
 
   it.each<[unknown, boolean]>([

@@ -1,0 +1,171 @@
+import { z } from 'zod'
+
+// The vocabulary of service parameter schemas. A service declares a shape of named fields, the
+// dispatcher checks the request against it before the handler runs, and the handler receives
+// the typed values. Every field takes exactly one value: a key sent twice, a list or an object
+// is refused, and each refusal names the field as the student knows it.
+
+/** Pages past this answer empty anyway; the cap keeps a sent page from running an offset away. */
+export const MAX_PAGE = 10_000
+export const PHONE = /^1[3-9]\d{9}$/
+const DIGITS = /^\d+$/
+
+/** A service's declared parameters: request key to field schema. */
+export type ParamShape = { [key: string]: z.ZodType }
+/** What a handler receives for a shape. */
+export type Input<S extends ParamShape> = { [K in keyof S]: z.output<S[K]> }
+
+export const PARAM_MESSAGES = {
+  repeated: (label: string) => `${label}只能填写一个`,
+  malformed: (label: string) => `${label}格式有误`,
+  missing: (label: string) => `请填写${label}`,
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字符`,
+  notWhole: (label: string) => `${label}须为整数`,
+  range: (label: string, min: number, max: number) => `${label}须在${min}到${max}之间`,
+  badId: (label: string) => `${label}有误`,
+} as const
+
+const PM = PARAM_MESSAGES
+
+/**
+ * The one value sent under a key, as text ('' when nothing was sent). JSON numbers count as their
+ * decimal text only where a number is expected; anything else but text is refused.
+ */
+function sent(label: string, numbers = false) {
+  return z.unknown().transform((value, ctx): string => {
+    if (value === undefined) return ''
+    if (typeof value === 'string') return value
+    // Its text then meets the same digit rule: -1, 1.5 and 1e+21 are refused.
+    if (numbers && typeof value === 'number') return String(value)
+    ctx.addIssue({ code: 'custom', message: Array.isArray(value) ? PM.repeated(label) : PM.malformed(label) })
+    return z.NEVER
+  })
+}
+
+const chars = (value: string) => [...value].length
+
+export interface TextRules {
+  /** Longest value in characters. */
+  max: number
+  /** Message for an empty value; without it the field may be empty (''). */
+  missing?: string
+  /** Shortest non-empty value in characters, with its message. */
+  min?: { length: number; message: string }
+  /** A non-empty value must match. */
+  pattern?: { test: RegExp; message: string }
+  /** Message for a value over `max`. */
+  tooLong?: string
+  /** Leading and trailing white space is dropped first (default true); passwords keep theirs. */
+  trim?: boolean
+}
+
+/** A text field ('' when not sent and not required). */
+export function text(label: string, rules: TextRules): z.ZodType<string> {
+  let s = z.string()
+  if (rules.trim !== false) s = s.trim()
+  if (rules.missing) s = s.min(1, rules.missing)
+  const { min, pattern } = rules
+  if (min) s = s.refine((v) => v === '' || chars(v) >= min.length, min.message)
+  s = s.refine((v) => chars(v) <= rules.max, rules.tooLong ?? PM.tooLong(label, rules.max))
+  if (pattern) s = s.refine((v) => v === '' || pattern.test.test(v), pattern.message)
+  return sent(label).pipe(s)
+}
+
+/** A mobile number, exactly as typed: no white space around it. */
+export function phone(opts: { required: boolean; message: string; label?: string }): z.ZodType<string> {
+  const label = opts.label ?? '手机号'
+  return sent(label).refine((v) => (v === '' ? !opts.required : PHONE.test(v)), opts.message)
+}
+
+export interface IntRules {
+  min: number
+  max: number
+  /** Message for an empty value; without it an empty value gives null. */
+  missing?: string
+  /** Message for anything but plain digits, or out of range (default: the generic ones). */
+  message?: string
+}
+
+/** A whole number in plain decimal digits ("0x10", "1e3", " 5", "-1" and "1.0" are refused). */
+export function int(label: string, rules: IntRules & { missing: string }): z.ZodType<number>
+export function int(label: string, rules: IntRules): z.ZodType<number | null>
+export function int(label: string, rules: IntRules): z.ZodType<number | null> {
+  return sent(label, true).transform((v, ctx) => {
+    if (v === '') {
+      if (rules.missing === undefined) return null
+      ctx.addIssue({ code: 'custom', message: rules.missing })
+      return z.NEVER
+    }
+    // A huge value is refused, never cut down to something else.
+    const n = DIGITS.test(v) ? Number(v) : NaN
+    if (!DIGITS.test(v) || !(n >= rules.min && n <= rules.max)) {
+      const fallback = DIGITS.test(v) ? PM.range(label, rules.min, rules.max) : PM.notWhole(label)
+      ctx.addIssue({ code: 'custom', message: rules.message ?? fallback })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/** A record's id: a whole number from 1, or null when not sent. */
+export function id(label: string, opts: { missing: string; message?: string }): z.ZodType<number>
+export function id(label: string, opts?: { missing?: undefined; message?: string }): z.ZodType<number | null>
+export function id(label: string, opts: { missing?: string; message?: string } = {}): z.ZodType<number | null> {
+  return int(label, { min: 1, max: Number.MAX_SAFE_INTEGER, message: opts.message ?? PM.badId(label), missing: opts.missing })
+}
+
+/** The page asked for, from 1 (1 when not sent). */
+export function page(): z.ZodType<number> {
+  return int('页码', { min: 1, max: MAX_PAGE }).transform((n) => n ?? 1)
+}
+
+/** One of a few fixed values; `fallback` when nothing was sent. */
+export function choice<const T extends string, const F extends string>(
+  label: string,
+  values: readonly T[],
+  opts: { fallback: F; message?: string },
+): z.ZodType<T | F> {
+  return sent(label, true).transform((v, ctx) => {
+    if (v === '') return opts.fallback
+    if ((values as readonly string[]).includes(v)) return v as T
+    ctx.addIssue({ code: 'custom', message: opts.message ?? PM.malformed(label) })
+    return z.NEVER
+  })
+}
+
+/** Checks `raw` against a shape; the first refusal's message, in the shape's order, or the values. */
+export function readParams<S extends ParamShape>(
+  schema: z.ZodType<Input<S>>,
+  raw: Record<string, unknown>,
+): { ok: true; input: Input<S> } | { ok: false; message: string } {
+  // A field written with plain zod says why in English; it still gets a message naming its key.
+  const result = schema.safeParse(raw, {
+    error: (issue) => {
+      const key = String(issue.path?.[0] ?? '参数')
+      return Array.isArray(issue.input) ? PM.repeated(key) : PM.malformed(key)
+    },
+  })
+  if (result.success) return { ok: true, input: result.data }
+  return { ok: false, message: result.error.issues[0]?.message ?? PM.malformed('参数') }
+}
+
+/** The checking schema of a shape: declared keys only, unknown keys ignored. */
+export function compileShape<S extends ParamShape>(shape: S): z.ZodType<Input<S>> {
+  const keys = Object.keys(shape)
+  // A key not sent reads as empty text, so each field alone decides whether it may be missing.
+  const present = (raw: unknown) => {
+    const given = (raw ?? {}) as Record<string, unknown>
+    return Object.fromEntries(keys.map((k) => [k, Object.hasOwn(given, k) ? given[k] : '']))
+  }
+  return z.preprocess(present, z.object(shape)) as unknown as z.ZodType<Input<S>>
+}
+
+// For routes outside the dispatcher (the sandbox pages), which read their own values.
+
+/** A positive whole number written in plain digits, or null ("1e3", "0x1f", "-1" and "" are not ids). */
+export function idParam(raw: string | undefined): number | null {
+  const text = (raw ?? '').trim()
+  if (!/^\d{1,15}$/.test(text)) return null
+  const id = Number(text)
+  return id > 0 ? id : null
+}
