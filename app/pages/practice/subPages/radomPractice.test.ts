@@ -58,6 +58,8 @@ describe('random practice setup', () => {
     ['no number', { pick: true }, '请填写练题数量'],
     ['no questions', { pick: true, num: '0' }, '请填写练题数量'],
     ['a negative number', { pick: true, num: '-5' }, '请填写练题数量'],
+    ['a fraction', { pick: true, num: '5.5' }, '请填写练题数量'],
+    ['an exponent', { pick: true, num: '1e3' }, '请填写练题数量'],
     ['more than the limit', { pick: true, num: '101' }, '练题数量不能超过100道'],
   ])('"选择练习" stops at the first failed check: %s', async (_case, form, text) => {
     const { wrapper } = setup()

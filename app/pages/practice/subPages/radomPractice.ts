@@ -59,8 +59,8 @@ export function useRandomPractice() {
   function check(): string {
     if (state.index === BY_TYPE && state.ctype.value === undefined) return '请选择题型'
     if (state.num === '' || state.num === null || state.num === undefined) return '请填写练题数量'
-    // 0 or a negative count asks for nothing: the same as no count at all
-    if (!(Number.parseInt(String(state.num), 10) >= 1)) return '请填写练题数量'
+    // 0, a negative count or anything but whole digits ("5.5", "1e3") asks for no number of questions
+    if (!/^\d+$/.test(String(state.num)) || !(Number.parseInt(String(state.num), 10) >= 1)) return '请填写练题数量'
     if (Number.parseInt(String(state.num), 10) > state.limit) return '练题数量不能超过' + state.limit + '道'
     return ''
   }
