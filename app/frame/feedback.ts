@@ -1,12 +1,19 @@
 import { h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-// the toast's styles without the icon font (45 KB inlined): the one icon we show is a picture
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './ui/toast.css'
+
+type ToastKit = typeof import('./toastKit')
+let kit: ToastKit | undefined
+const loadKit = (): Promise<ToastKit | undefined> => import('./toastKit').then((m) => (kit = m), () => undefined)
+// asked for at once; calls made before it arrives run in their order once it has
+let kitReady = loadKit()
+function withKit(run: (k: ToastKit) => void): void {
+  if (kit) return run(kit)
+  void kitReady.then((k) => {
+    if (k) return run(k)
+    // a failed fetch is tried again by the next call
+    kitReady = loadKit()
+    void kitReady.then((again) => again && run(again))
+  })
+}
 
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
@@ -33,7 +40,7 @@ let current: 'none' | 'toast' | 'loading' = 'none'
 
 export function showToast(opts: ToastOptions): void {
   current = 'toast'
-  vantToast({
+  withKit((k) => k.showToast({
     message: String(opts.title ?? ''),
     type: opts.icon === 'success' ? 'success' : 'text',
     icon: opts.icon === 'success' ? SUCCESS_ICON : undefined,
@@ -43,29 +50,29 @@ export function showToast(opts: ToastOptions): void {
     onClose: () => {
       if (current === 'toast') current = 'none'
     },
-  })
+  }))
 }
 
 export function hideToast(): void {
-  if (current === 'toast') closeToast()
+  if (current === 'toast') withKit((k) => k.closeToast())
   current = 'none'
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   current = 'loading'
-  showLoadingToast({
+  withKit((k) => k.showLoadingToast({
     message: opts.title ? String(opts.title) : '',
     forbidClick: opts.mask !== false,
     duration: 0,
     loadingType: 'spinner',
     className: 'zl-loading',
-  })
+  }))
 }
 
 /** Hides the loading mask only; a toast already showing stays. */
 export function hideLoading(): void {
   if (current === 'loading') {
-    closeToast()
+    withKit((k) => k.closeToast())
     current = 'none'
   }
 }
