@@ -4,12 +4,12 @@
 // real server on a fresh database, signs the demo student in and, for each paper and run, reports
 // the time from navigation to the first slide drawn with its options, the slide changes over
 // 30 swipes (median and worst), the slides in the DOM and the JS heap. Prints JSON.
-// Options: --runs N (default 3), --cpu RATE (default 4), --no-build.
+// Options: --runs N (default 7), --cpu RATE (default 4), --no-build.
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { buildUnlessSkipped, demoAuthorization, median, opt, phoneContext, r1, serviceUrl, signInDemo, startServer, swipe } from './harness.mjs'
 
-const RUNS = Number(opt('--runs', '3'))
+const RUNS = Number(opt('--runs', '7'))
 const CPU = Number(opt('--cpu', '4'))
 const SWIPES = 30
 // fixed ids of the seed (server/seed/practice.ts: PRACTICE_IDS)
@@ -98,7 +98,8 @@ async function heap(cdp) {
 }
 
 async function oneRun(page, cdp, paper) {
-  await page.reload()
+  // not a reload: the address of the answering page carries the paper, too long for a request line
+  await page.goto(new URL('/pages/index/index', page.url()).href)
   await page.waitForFunction(() => !!window.__zl)
   await page.evaluate(() => window.__zl.nav.relaunch('/pages/index/index'))
   await page.locator('section.zl-page[data-page="/pages/index/index"]').waitFor()

@@ -1,8 +1,10 @@
-// Draws the launch picture (class_1/launch.svg, kept as SVG: sharp at any size, 2 KB) and the
-// update popup's header (class_1/60.png) into app/static/.
+// Draws the launch picture and the update popup's header (class_1/60.png) into app/static/.
+// The launch picture is the first load's largest paint, so it ships raster, sized for 2x and 3x
+// phones: AVIF (about 3-4 KB) with a WebP fallback; drawn from the SVG above.
 // Run: node scripts/draw-launch.mjs  (uses Debian's Chromium: CHROMIUM_PATH, then PATH)
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { drawPictures, repoPath } from './picture-kit.mjs'
 
 const root = repoPath('app', 'static')
@@ -60,8 +62,17 @@ const header = `<svg xmlns="http://www.w3.org/2000/svg" width="580" height="300"
 </svg>`
 
 mkdirSync(join(root, 'class_1'), { recursive: true })
-writeFileSync(join(root, 'class_1', 'launch.svg'), launch)
-console.log('drew class_1/launch.svg')
+
+// widths for 2x and 3x phones at 375 px; the page and the splash pick one by srcset
+for (const width of [750, 1125]) {
+  const height = Math.round((width * 1624) / 750)
+  const raster = () => sharp(Buffer.from(launch), { density: (72 * width) / 750 }).resize(width, height)
+  const avif = join(root, 'class_1', `launch-${width}.avif`)
+  await raster().avif({ quality: 45, effort: 6 }).toFile(avif)
+  console.log('drew', `class_1/launch-${width}.avif`)
+}
+await sharp(Buffer.from(launch), { density: 72 }).resize(750, 1624).webp({ quality: 70, effort: 6 }).toFile(join(root, 'class_1', 'launch-750.webp'))
+console.log('drew class_1/launch-750.webp')
 
 // 1.5x keeps the 290 px wide header sharp on 3x phones at a small file size
 await drawPictures(root, [['class_1/60.png', header]], { scale: 1.5, opaque: true })

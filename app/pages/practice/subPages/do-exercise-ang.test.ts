@@ -154,6 +154,22 @@ describe('question window', () => {
     expect(ex.state.problemsShow[22]).toEqual(ex.state.problems[22])
   })
 
+  it('the window of a placeholder three slides away is filled in idle time, before it is reached', async () => {
+    openPaper([range(1, 40)])
+    ex.goTo(6)
+    await new Promise((r) => setTimeout(r, 40))
+    expect(filledSlides(ex.state.problemsShow)).toEqual(range(1, 10).map((x) => x.exams_question_id))
+    ex.goTo(7)
+    // not in the swipe itself
+    expect(filledSlides(ex.state.problemsShow)).toEqual(range(1, 10).map((x) => x.exams_question_id))
+    await new Promise((r) => setTimeout(r, 40))
+    expect(filledSlides(ex.state.problemsShow)).toEqual(range(1, 20).map((x) => x.exams_question_id))
+    // behind a card jump too: 30 fills 28–39, then 27 is near and fills 25–36
+    ex.goSwiper(29)
+    await new Promise((r) => setTimeout(r, 40))
+    expect(filledSlides(ex.state.problemsShow)).toEqual([...range(1, 20), ...range(25, 39)].map((x) => x.exams_question_id))
+  })
+
   it('a correct answer moves on, the last one stays; answers land in the answer map', () => {
     openPaper([range(1, 3)])
     ex.setAnswer(0, { 1: 'A' })

@@ -34,6 +34,12 @@ export const FIRST_WINDOW = 10
 /** Reaching a placeholder fills current−2 to current+9. */
 export const WINDOW_BEFORE = 2
 export const WINDOW_AFTER = 9
+/**
+ * A placeholder this close to the current slide has its window filled in idle time, before it is
+ * reached: the page draws the slides around the current one, and a window filled on arrival made
+ * that swipe draw several fresh slides in one long task.
+ */
+export const PREPARE_REACH = 3
 export const TICK = 1000
 export const MASK_DELAY = 1500
 export const ERROR_DELAY = 3000
@@ -125,6 +131,12 @@ export function submissionRecord(input: SubmissionInput): Record<string, unknown
     default:
       return null
   }
+}
+
+/** Runs FN once the event thread is idle (soon, where the browser cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 400 })
+  else setTimeout(fn, 20)
 }
 
 export interface ToastState {
@@ -321,12 +333,34 @@ export function useExercise() {
     for (let i = from; i <= to; i++) if (isPlaceholder(state.problemsShow[i])) state.problemsShow[i] = state.problems[i]
   }
 
+  /** The nearest placeholder within reach of INDEX, ahead first; -1 when there is none. */
+  function placeholderNear(index: number): number {
+    for (let d = 1; d <= PREPARE_REACH; d++) {
+      for (const i of [index + d, index - d]) if (i >= 0 && i < state.problemsShow.length && isPlaceholder(state.problemsShow[i])) return i
+    }
+    return -1
+  }
+
+  let preparing = false
+  /** Fills, while the page is idle, the window that reaching a nearby placeholder would fill. */
+  function prepareNear(): void {
+    if (preparing || placeholderNear(state.c_index) < 0) return
+    preparing = true
+    whenIdle(() => {
+      preparing = false
+      if (!alive) return
+      const target = placeholderNear(state.c_index)
+      if (target >= 0) fillWindow(target)
+    })
+  }
+
   /** Makes question INDEX current: by a swipe, the answer card or a correct answer. */
   function goTo(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= state.problems.length) return
     if (isPlaceholder(state.problemsShow[index])) fillWindow(index)
     state.c_index = index
     state.s_index = index
+    prepareNear()
   }
 
   // --- answers --------------------------------------------------------------------------------
