@@ -129,26 +129,38 @@ export interface PaperFigures {
   transcend_rate: number
 }
 
-/** Site-wide figures of a paper from every attempt on it, seen from one attempt. */
+/**
+ * Site-wide figures of a paper, seen from one attempt, from the paper's running figures: the
+ * attempts with a lower score are summed over the paper's distinct scores, not its attempts.
+ */
 export async function paperFigures(db: Db, attempt: Pick<Attempt, 'id' | 'paper_id' | 'score'>): Promise<PaperFigures> {
   if (attempt.paper_id === null) return { top: attempt.score, avg: attempt.score, transcend_rate: 0 }
-  const all = await db
-    .selectFrom('attempts')
-    .select((eb) => [eb.fn.max<number>('score').as('top'), eb.fn.avg<number>('score').as('avg'), eb.fn.countAll<number>().as('n')])
+  const stats = await db
+    .selectFrom('paper_stats')
+    .select(['attempts', 'score_cents'])
+    .select((eb) =>
+      eb
+        .selectFrom('paper_score_counts')
+        .select((e) => e.fn.max<number>('score').as('top'))
+        .where('paper_id', '=', attempt.paper_id)
+        .as('top'),
+    )
+    .select((eb) =>
+      eb
+        .selectFrom('paper_score_counts')
+        .select((e) => e.fn.sum<number>('n').as('lower'))
+        .where('paper_id', '=', attempt.paper_id)
+        .where('score', '<', attempt.score)
+        .as('lower'),
+    )
     .where('paper_id', '=', attempt.paper_id)
-    .executeTakeFirstOrThrow()
-  const lower = await db
-    .selectFrom('attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('paper_id', '=', attempt.paper_id)
-    .where('id', '!=', attempt.id)
-    .where('score', '<', attempt.score)
-    .executeTakeFirstOrThrow()
-  const others = Number(all.n) - 1
+    .executeTakeFirst()
+  const n = Number(stats?.attempts ?? 0)
+  const others = n - 1
   return {
-    top: round(Number(all.top ?? 0)),
-    avg: round(Number(all.avg ?? 0)),
-    transcend_rate: others > 0 ? round((Number(lower.n) / others) * 100) : 0,
+    top: round(Number(stats?.top ?? 0)),
+    avg: n > 0 ? round(Number(stats!.score_cents) / 100 / n) : 0,
+    transcend_rate: others > 0 ? round((Number(stats?.lower ?? 0) / others) * 100) : 0,
   }
 }
 

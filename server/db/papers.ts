@@ -23,14 +23,9 @@ export async function paperSummaries(db: Db, paperIds: number[]): Promise<Map<nu
     .where('paper_id', 'in', paperIds)
     .groupBy('paper_id')
     .execute()
-  const takers = await db
-    .selectFrom('attempts')
-    .select((eb) => ['paper_id', eb.fn.count<number>('user_id').distinct().as('n')])
-    .where('paper_id', 'in', paperIds)
-    .groupBy('paper_id')
-    .execute()
+  const takers = await db.selectFrom('paper_stats').select(['paper_id', 'takers as n']).where('paper_id', 'in', paperIds).execute()
   for (const q of questions) Object.assign(result.get(q.paper_id)!, { question_count: Number(q.n), score: round(Number(q.score)) })
-  for (const t of takers) if (t.paper_id !== null) result.get(t.paper_id)!.exams_count = Number(t.n)
+  for (const t of takers) result.get(t.paper_id)!.exams_count = Number(t.n)
   return result
 }
 
