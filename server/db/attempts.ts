@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './open'
+import { prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import type { Attempt } from './schema'
 
@@ -57,7 +57,12 @@ export interface AttemptInput {
   now: number
 }
 
-const ANSWER_ROWS_PER_INSERT = 200
+// 7 values a row keeps one statement well inside SQLite's limit of bound values.
+const ANSWER_ROWS_PER_INSERT = 500
+
+const answerInsert = (n: number) =>
+  'insert into attempt_answers (attempt_id, user_id, question_id, answer, is_right, score, answered_at) values ' +
+  Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')
 
 /** Marks every question, then stores the attempt with one answer row per question, in one transaction. */
 export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attempt> {
@@ -102,17 +107,19 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
       })
       .returningAll()
       .executeTakeFirstOrThrow()
+    const sqlite = sqliteOf(db)
     for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
+      const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
+      if (sqlite) {
+        // The transaction holds the connection, so the prepared insert runs inside it.
+        const values: unknown[] = []
+        for (const r of chunk) values.push(attempt.id, input.userId, r.question_id, r.answer, r.is_right, r.score, input.now)
+        prepared(sqlite, answerInsert(chunk.length)).run(values)
+        continue
+      }
       await trx
         .insertInto('attempt_answers')
-        .values(
-          rows.slice(i, i + ANSWER_ROWS_PER_INSERT).map((r) => ({
-            ...r,
-            attempt_id: attempt.id,
-            user_id: input.userId,
-            answered_at: input.now,
-          })),
-        )
+        .values(chunk.map((r) => ({ ...r, attempt_id: attempt.id, user_id: input.userId, answered_at: input.now })))
         .execute()
     }
     if (input.randomSetId !== null) {
