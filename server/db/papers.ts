@@ -1,4 +1,5 @@
 import { round } from './attempts'
+import { keptUntilChanged } from './content-cache'
 import type { Db } from './open'
 import { questionsByIds, type QuestionRow } from './questions'
 import type { Paper, PaperKind } from './schema'
@@ -29,6 +30,12 @@ export async function paperSummaries(db: Db, paperIds: number[]): Promise<Map<nu
   return result
 }
 
+/** Students who took the paper, from its running figures. */
+export async function paperTakers(db: Db, paperId: number): Promise<number> {
+  const row = await db.selectFrom('paper_stats').select('takers').where('paper_id', '=', paperId).executeTakeFirst()
+  return Number(row?.takers ?? 0)
+}
+
 /** One page of a course's papers of a kind, in the list's order, and how many there are in all. */
 export async function paperPage(
   db: Db,
@@ -43,8 +50,15 @@ export async function paperPage(
   return { papers, total: Number(n) }
 }
 
-/** A paper's questions in its order, and the points each is worth on this paper. */
-export async function paperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
+/**
+ * A paper's questions in its order, and the points each is worth on this paper; built once and
+ * kept until the question bank changes. Shared between requests: callers never change them.
+ */
+export function paperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
+  return keptUntilChanged(db, 'questions', `paper:${paperId}`, () => readPaperQuestions(db, paperId))
+}
+
+async function readPaperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
   const links = await db
     .selectFrom('paper_questions')
     .select(['question_id', 'score'])

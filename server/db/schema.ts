@@ -232,6 +232,12 @@ export interface PaperScoreCountsTable {
   n: number
 }
 
+/** Versions of content groups, moved by triggers on every change. */
+export interface ContentVersionsTable {
+  name: string
+  version: number
+}
+
 export interface AttemptsTable {
   id: Generated<number>
   user_id: number
@@ -507,6 +513,7 @@ export interface DB {
   random_sets: RandomSetsTable
   attempts: AttemptsTable
   paper_stats: PaperStatsTable
+  content_versions: ContentVersionsTable
   paper_score_counts: PaperScoreCountsTable
   attempt_answers: AttemptAnswersTable
   collections: CollectionsTable

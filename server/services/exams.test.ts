@@ -303,6 +303,23 @@ describe('papers and categories', () => {
     expect(data.paper_options.options_questions_data['9'][0].answer_true_option).toEqual([])
   })
 
+  it('keeps a paper built once, yet answers its changes: the bank, the points, the takers', async () => {
+    const other = await otherStudent()
+    await smallCategory({ owners: [demoId, other.id] })
+    const room = async () => (await call('api.exams.examsroom', { paper_id: String(SMALL.paper) })).data
+    const first = await room()
+    expect(await room()).toEqual(first)
+    expect(first.paper.exams_count).toBe(0)
+
+    await f.server.db.updateTable('questions').set({ content: '改过的题干' }).where('id', '=', Q.judge).execute()
+    await f.server.db.updateTable('paper_questions').set({ score: 5 }).where('paper_id', '=', SMALL.paper).where('question_id', '=', Q.multiple).execute()
+    await submitSmall({}, other.auth)
+    const changed = await room()
+    expect(changed.paper_options.options_questions_data['3'][0].content).toBe('改过的题干')
+    expect(changed.paper_options.options_questions_data['2'][0].score).toBe(5)
+    expect(changed.paper).toMatchObject({ score: 19, exams_count: 1 })
+  })
+
   it('serves the big paper whole', async () => {
     const { data } = await call('api.exams.examsroom', { paper_id: String(PRACTICE_IDS.bigPaper) })
     const counts = Object.values(data.paper_options.options_questions_data as Record<string, unknown[]>).map((l) => l.length)
