@@ -1,9 +1,10 @@
+import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/password'
 import { findUserByPhone, insertUser } from '../db/users'
 import { paperId, PRACTICE_IDS } from '../seed/practice'
 import { EXAMS_MESSAGES as M } from './exams/common'
-import { DEMO_PHONE, serviceFixture, type ServiceFixture } from '../testing'
+import { DEMO_PHONE, serviceFixture, serviceUrl, type ServiceFixture } from '../testing'
 
 const DAY = 86_400
 const OTHER_PHONE = '13700000001'
@@ -318,6 +319,13 @@ describe('papers and categories', () => {
     expect(changed.paper_options.options_questions_data['3'][0].content).toBe('改过的题干')
     expect(changed.paper_options.options_questions_data['2'][0].score).toBe(5)
     expect(changed.paper).toMatchObject({ score: 19, exams_count: 1 })
+
+    // the prepared body, compressed for a client that takes it, is the same reply
+    const form = new URLSearchParams({ paper_id: String(SMALL.paper), Format: 'json' }).toString()
+    const headers = { authorization: auth, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, br' }
+    const packed = await f.server.app.inject({ method: 'POST', url: serviceUrl('api.exams.examsroom'), headers, payload: form })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString('utf8'))).toEqual({ code: 1, msg: '成功', data: changed })
   })
 
   it('serves the big paper whole', async () => {

@@ -3,7 +3,7 @@ import { paperPage, paperQuestions, paperSummaries, paperTakers } from '../../db
 import { keptUntilChanged } from '../../db/content-cache'
 import { collectedQuestionIds, findCourse, questionRecord, typeTitle, type QuestionRecord } from '../../db/questions'
 import type { PaperKind } from '../../db/schema'
-import { ok, ServiceFailure, type Envelope } from '../../reply'
+import { ok, PreparedReply, ServiceFailure, type Envelope, type ServiceResult } from '../../reply'
 import type { UserContext } from '../../service'
 import { choice, id, page, type Input } from '../params'
 import { byType, CATEGORY, M, MODULES, ownedCategory, ownPaper, predictedOpen } from './common'
@@ -53,7 +53,7 @@ export async function chapter(ctx: UserContext, p: Input<typeof CHAPTER>): Promi
   return ok({ list: pageOf(entries, page, total) })
 }
 
-export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): Promise<Envelope> {
+export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): Promise<ServiceResult> {
   const paper = await ownPaper(ctx, p.paper_id)
   if (paper.kind === 'predicted') {
     const course = await findCourse(ctx.db, paper.course_id)
@@ -71,7 +71,10 @@ export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): P
     ? Object.fromEntries([...set.groups].map(([typeId, list]) => [typeId, list.map(own)]))
     : set.optionsQuestionsData
   const { optionsType, optionsQuestions } = set
-  return ok({
+  // Without collected questions the reply is the same for every student of the paper: one body.
+  const preparedKey = anyCollected ? null : JSON.stringify([paper, takers])
+  if (preparedKey !== null && set.prepared?.key === preparedKey) return set.prepared.reply
+  const envelope = ok({
     paper: {
       exams_paper_id: paper.id,
       exams_paper_title: paper.title,
@@ -93,6 +96,9 @@ export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): P
       options_questions_data: optionsQuestionsData,
     },
   })
+  if (preparedKey === null) return envelope
+  set.prepared = { key: preparedKey, reply: new PreparedReply(envelope) }
+  return set.prepared.reply
 }
 
 /** What a paper's reply holds that is the same for every student, built once per question-bank version. */
@@ -119,6 +125,7 @@ function paperQuestionSet(ctx: UserContext, paperId: number) {
       optionsType,
       optionsQuestions,
       optionsQuestionsData: Object.fromEntries(groups),
+      prepared: undefined as { key: string; reply: PreparedReply } | undefined,
     }
   })
 }
