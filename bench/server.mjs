@@ -93,10 +93,12 @@ async function load(base, pid, requests) {
 
 const form = (o) => new URLSearchParams(o).toString()
 const svc = (name) => `/index.php?app=api&mod=x&service_name=${name}`
+// What the app's browser sends with every request; replies over 1 KB come compressed.
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
 const post = (name, auth, body) => ({
   method: 'POST',
   path: svc(name),
-  headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
+  headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth, ...ACCEPT },
   body: form(body),
 })
 
@@ -104,7 +106,7 @@ function standInScenarios(seeded) {
   const auths = seeded.sessions.map((s) => s.auth)
   const answers = JSON.stringify(Object.fromEntries(seeded.questionIds.map((id, i) => [String(id), i % 3 ? 'A' : 'B'])))
   return {
-    get: [{ method: 'GET', path: svc('api.course.coursecategory') }],
+    get: [{ method: 'GET', path: svc('api.course.coursecategory'), headers: ACCEPT }],
     write: auths.map((auth, i) => post('api.course.updateLearn', auth, { vid: seeded.section.course_id, sid: seeded.section.id, time: Math.min(seeded.section.duration, i + 1) })),
     paper: auths.map((auth) => post('api.exams.examsroom', auth, { paper_id: seeded.paperId })),
     submit: auths.map((auth) => post('api.exams.subexams', auth, { is_rand: 2, paper_id: seeded.paperId, paper_options_id: seeded.paperId, user_answer: answers, anser_time: 600 })),
