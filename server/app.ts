@@ -46,6 +46,7 @@ declare module 'fastify' {
 }
 
 const DAY_CACHE = 'public, max-age=86400'
+const SLOW_REQUEST_MS = 200
 
 /** Builds the server without listening: `main.ts` listens, tests use `app.inject`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -55,8 +56,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Request lines are for debugging (LOG_LEVEL=debug); at the default level the console keeps
   // to what happened (sign-ins, failures).
   const app = Fastify({ logger, trustProxy: false, logController: new LogController({ disableRequestLogging: true }) })
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  // Failed and slow requests keep their line at any level; the line is only built when it is written.
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime
+    const notable = reply.statusCode >= 500 || ms > SLOW_REQUEST_MS
+    if (notable || (req.log as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled?.('debug')) {
+      const line = { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(ms) }
+      if (notable) req.log.warn(line, 'request')
+      else req.log.debug(line, 'request')
+    }
+    done()
   })
 
   let db = opts.db

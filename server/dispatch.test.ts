@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { hashPassword } from './auth/password'
 import { createSession } from './auth/session'
 import { revokeSessions } from './db/sessions'
@@ -253,5 +254,23 @@ describe('sessions', () => {
       const res = await exam(payload)
       expect([res.statusCode, res.json().msg]).toEqual([403, MESSAGES.notYours])
     }
+  })
+})
+
+describe('compressed replies', () => {
+  it('decodes to the same JSON with brotli and gzip, and leaves a small reply as it is', async () => {
+    const long = 'x'.repeat(3000)
+    const url = q('api.test.echo', `long=${long}`)
+    const plain = await server.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+      expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body)
+    }
+    const small = await server.app.inject({ method: 'GET', url: q('api.test.echo', 'n=1'), headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toEqual({ code: 1, msg: '成功', data: expect.objectContaining({ n: '1' }) })
   })
 })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { presentsCredential, resolveSession } from './auth/session'
 import type { Db } from './db/open'
 import { redactFields } from './log'
-import { fail, MESSAGES, ServiceFailure, type Envelope, type ServiceResult, type StatusReply } from './reply'
+import { fail, MESSAGES, PreparedReply, ServiceFailure, type Envelope, type ServiceResult, type StatusReply } from './reply'
 import type { SmsSender } from './sandbox/sms'
 import { compileShape, PARAM_MESSAGES, readParams, text } from './params'
 import { sessionUserId, type Params, type ServiceContext, type ServiceRegistry, type UploadedFile, type UserContext } from './service'
@@ -60,7 +60,31 @@ function send(reply: FastifyReply, status: number, envelope: Envelope) {
   return reply.code(status).header('cache-control', 'no-store').send(envelope)
 }
 
+/** Below this a reply goes as it is, as the compression plugin does. */
+const COMPRESS_FROM = 1024
+
+/** brotli, else gzip, when the client accepts it (a q of 0 refuses). */
+function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const accepted = new Set<string>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...opts] = part.trim().toLowerCase().split(';')
+    const q = opts.map((o) => o.trim()).find((o) => o.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name)
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return null
+}
+
+function sendPrepared(reply: FastifyReply, prepared: PreparedReply) {
+  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8')
+  const encoding = prepared.json.length >= COMPRESS_FROM ? acceptedEncoding(reply.request.headers['accept-encoding']) : null
+  if (!encoding) return reply.send(prepared.json)
+  return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(prepared.encoded(encoding))
+}
+
 function respond(reply: FastifyReply, service: string, result: ServiceResult) {
+  if (result instanceof PreparedReply) return sendPrepared(reply, result)
   if (isStatusReply(result)) return send(reply, result.status, result.envelope)
   if (!isEnvelope(result)) throw new Error(`service ${service} returned no envelope`)
   return send(reply, 200, result)

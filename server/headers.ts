@@ -14,7 +14,12 @@ type Directives = Record<string, Iterable<string | ((req: unknown, res: unknown)
 export function inlineStyleSources(distDir: string): () => string {
   const file = path.join(distDir, 'index.html')
   let seen = { mtimeMs: -1, sources: "'none'" }
+  // Every reply carries the policy: look at the file at most once a second, not per request.
+  let checkedAt = -Infinity
   return () => {
+    const t = performance.now()
+    if (t - checkedAt < 1000) return seen.sources
+    checkedAt = t
     try {
       const st = statSync(file)
       if (st.mtimeMs !== seen.mtimeMs) {

@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 /** The reply of every service. */
 export interface Envelope<T = unknown> {
   code: number | string
@@ -13,7 +14,7 @@ export interface StatusReply {
   envelope: Envelope
 }
 
-export type ServiceResult = Envelope | StatusReply
+export type ServiceResult = Envelope | StatusReply | PreparedReply
 
 export const MESSAGES = {
   unknownService: '未知的服务',
@@ -40,5 +41,28 @@ export class ServiceFailure extends Error {
     super(msg)
     this.code = opts.code ?? 0
     this.status = opts.status ?? 200
+  }
+}
+
+/**
+ * An envelope serialised once, with its brotli and gzip bodies made on first use: for a large
+ * reply that many students get byte for byte the same (a paper's question set).
+ */
+export class PreparedReply {
+  readonly json: string
+  private br?: Buffer
+  private gzip?: Buffer
+  constructor(envelope: Envelope) {
+    this.json = JSON.stringify(envelope)
+  }
+  encoded(encoding: 'br' | 'gzip'): Buffer {
+    if (encoding === 'br') {
+      this.br ??= brotliCompressSync(this.json, {
+        params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 9 },
+      })
+      return this.br
+    }
+    this.gzip ??= gzipSync(this.json, { level: 9 })
+    return this.gzip
   }
 }

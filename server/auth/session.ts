@@ -1,7 +1,6 @@
 import type { Db } from '../db/open'
 import type { Session, User } from '../db/schema'
-import { insertSession, liveSessionByToken, liveSessionIds } from '../db/sessions'
-import { findUserById } from '../db/users'
+import { insertSession, liveSessionIds, liveSessionWithUser } from '../db/sessions'
 import { randomToken, sameText, sha256 } from './password'
 
 // The one session check, used by the dispatcher (Authorization header) and the push stream
@@ -71,11 +70,10 @@ export async function resolveSession(
 ): Promise<{ session: Session; user: User } | null> {
   const credential = parseAuthorization(header)
   if (!credential) return null
-  const session = await liveSessionByToken(db, credential.token, now)
-  if (!session) return null
-  if (!sameText(sha256(credential.secret), session.secret_hash)) return null
-  const user = await findUserById(db, session.user_id)
-  return user ? { session, user } : null
+  const found = await liveSessionWithUser(db, credential.token, now)
+  if (!found) return null
+  if (!sameText(sha256(credential.secret), found.session.secret_hash)) return null
+  return found
 }
 
 /** Which of these sessions are still live: the push stream asks when it opens and at each heartbeat. */

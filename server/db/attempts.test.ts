@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { markAnswer } from './attempts'
+import { seed } from '../seed'
+import { testSettings } from '../settings'
+import { T0 } from '../testing'
+import { markAnswer, paperFigures, recordAttempt, round } from './attempts'
+import { migrateToLatest, openDatabase, type Db } from './open'
+import { paperQuestions, paperSummaries } from './papers'
+import type { Attempt } from './schema'
+import { insertUser } from './users'
 
 describe('marking one answer', () => {
   it.each([
@@ -17,5 +24,71 @@ describe('marking one answer', () => {
     ['any type, unanswered', 2, 'AC', ' ', { answered: false, right: null }],
   ])('%s', (_case, type, correct, given, mark) => {
     expect(markAnswer(type, correct, given)).toEqual(mark)
+  })
+})
+
+describe('running figures of a paper', () => {
+  // Figures recomputed from every attempt on the paper, as a report would without the aggregates.
+  async function fromAllRows(db: Db, attempt: Attempt) {
+    const rows = await db.selectFrom('attempts').select(['id', 'user_id', 'score']).where('paper_id', '=', attempt.paper_id).execute()
+    const others = rows.filter((r) => r.id !== attempt.id)
+    return {
+      figures: {
+        top: round(Math.max(...rows.map((r) => r.score))),
+        avg: round(rows.reduce((s, r) => s + r.score, 0) / rows.length),
+        transcend_rate: others.length ? round((others.filter((r) => r.score < attempt.score).length / others.length) * 100) : 0,
+      },
+      takers: new Set(rows.map((r) => r.user_id)).size,
+    }
+  }
+
+  it('match the figures from all rows after each submission and a removal', async () => {
+    const db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    await seed(db, testSettings(), T0)
+    const paper = await db.selectFrom('papers').select(['id', 'course_id']).where('kind', '=', 'chapter').orderBy('id').executeTakeFirstOrThrow()
+    const { rows, scores } = await paperQuestions(db, paper.id)
+    expect(rows.length).toBeGreaterThan(2)
+    const questions = rows.map((q) => ({ id: q.id, type_id: q.type_id, answer: q.answer, score: scores.get(q.id) ?? 1 }))
+    const students = await Promise.all(
+      ['13900000001', '13900000002', '13900000003'].map((phone, i) => insertUser(db, { phone, uname: `s${i}`, passwordHash: 'x', now: T0 })),
+    )
+    // how many questions each submission gets right: a first taker, ties, a student submitting twice
+    const runs: [student: number, right: number][] = [
+      [0, 2],
+      [1, 0],
+      [0, 3],
+      [2, 2],
+      [1, rows.length],
+    ]
+    const submit = (student: number, right: number, i: number) =>
+      recordAttempt(db, {
+        userId: students[student].id,
+        courseId: paper.course_id,
+        paperId: paper.id,
+        randomSetId: null,
+        isRand: 2,
+        examsMode: 3,
+        examsType: null,
+        title: 'paper',
+        questions,
+        answers: Object.fromEntries(questions.slice(0, right).map((q) => [String(q.id), q.answer])),
+        timeUsed: 10,
+        now: T0 + i,
+      })
+    const attempts: Attempt[] = []
+    for (const [i, [student, right]] of runs.entries()) {
+      attempts.push(await submit(student, right, i))
+      const expected = await fromAllRows(db, attempts[i])
+      for (const seen of attempts) expect(await paperFigures(db, seen)).toEqual((await fromAllRows(db, seen)).figures)
+      expect((await paperSummaries(db, [paper.id])).get(paper.id)!.exams_count).toBe(expected.takers)
+    }
+    expect((await fromAllRows(db, attempts[0])).takers).toBe(3)
+
+    // removing the only attempt of one student and one of two of another's
+    await db.deleteFrom('attempts').where('id', 'in', [attempts[3].id, attempts[0].id]).execute()
+    for (const seen of [attempts[1], attempts[2], attempts[4]]) expect(await paperFigures(db, seen)).toEqual((await fromAllRows(db, seen)).figures)
+    expect((await paperSummaries(db, [paper.id])).get(paper.id)!.exams_count).toBe(2)
+    await db.destroy()
   })
 })

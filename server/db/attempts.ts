@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './open'
+import { prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import type { Attempt } from './schema'
 
@@ -57,7 +57,12 @@ export interface AttemptInput {
   now: number
 }
 
-const ANSWER_ROWS_PER_INSERT = 200
+// 7 values a row keeps one statement well inside SQLite's limit of bound values.
+const ANSWER_ROWS_PER_INSERT = 500
+
+const answerInsert = (n: number) =>
+  'insert into attempt_answers (attempt_id, user_id, question_id, answer, is_right, score, answered_at) values ' +
+  Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')
 
 /** Marks every question, then stores the attempt with one answer row per question, in one transaction. */
 export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attempt> {
@@ -102,17 +107,19 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
       })
       .returningAll()
       .executeTakeFirstOrThrow()
+    const sqlite = sqliteOf(db)
     for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
+      const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
+      if (sqlite) {
+        // The transaction holds the connection, so the prepared insert runs inside it.
+        const values: unknown[] = []
+        for (const r of chunk) values.push(attempt.id, input.userId, r.question_id, r.answer, r.is_right, r.score, input.now)
+        prepared(sqlite, answerInsert(chunk.length)).run(values)
+        continue
+      }
       await trx
         .insertInto('attempt_answers')
-        .values(
-          rows.slice(i, i + ANSWER_ROWS_PER_INSERT).map((r) => ({
-            ...r,
-            attempt_id: attempt.id,
-            user_id: input.userId,
-            answered_at: input.now,
-          })),
-        )
+        .values(chunk.map((r) => ({ ...r, attempt_id: attempt.id, user_id: input.userId, answered_at: input.now })))
         .execute()
     }
     if (input.randomSetId !== null) {
@@ -129,26 +136,38 @@ export interface PaperFigures {
   transcend_rate: number
 }
 
-/** Site-wide figures of a paper from every attempt on it, seen from one attempt. */
+/**
+ * Site-wide figures of a paper, seen from one attempt, from the paper's running figures: the
+ * attempts with a lower score are summed over the paper's distinct scores, not its attempts.
+ */
 export async function paperFigures(db: Db, attempt: Pick<Attempt, 'id' | 'paper_id' | 'score'>): Promise<PaperFigures> {
   if (attempt.paper_id === null) return { top: attempt.score, avg: attempt.score, transcend_rate: 0 }
-  const all = await db
-    .selectFrom('attempts')
-    .select((eb) => [eb.fn.max<number>('score').as('top'), eb.fn.avg<number>('score').as('avg'), eb.fn.countAll<number>().as('n')])
+  const stats = await db
+    .selectFrom('paper_stats')
+    .select(['attempts', 'score_cents'])
+    .select((eb) =>
+      eb
+        .selectFrom('paper_score_counts')
+        .select((e) => e.fn.max<number>('score').as('top'))
+        .where('paper_id', '=', attempt.paper_id)
+        .as('top'),
+    )
+    .select((eb) =>
+      eb
+        .selectFrom('paper_score_counts')
+        .select((e) => e.fn.sum<number>('n').as('lower'))
+        .where('paper_id', '=', attempt.paper_id)
+        .where('score', '<', attempt.score)
+        .as('lower'),
+    )
     .where('paper_id', '=', attempt.paper_id)
-    .executeTakeFirstOrThrow()
-  const lower = await db
-    .selectFrom('attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('paper_id', '=', attempt.paper_id)
-    .where('id', '!=', attempt.id)
-    .where('score', '<', attempt.score)
-    .executeTakeFirstOrThrow()
-  const others = Number(all.n) - 1
+    .executeTakeFirst()
+  const n = Number(stats?.attempts ?? 0)
+  const others = n - 1
   return {
-    top: round(Number(all.top ?? 0)),
-    avg: round(Number(all.avg ?? 0)),
-    transcend_rate: others > 0 ? round((Number(lower.n) / others) * 100) : 0,
+    top: round(Number(stats?.top ?? 0)),
+    avg: n > 0 ? round(Number(stats!.score_cents) / 100 / n) : 0,
+    transcend_rate: others > 0 ? round((Number(stats?.lower ?? 0) / others) * 100) : 0,
   }
 }
 

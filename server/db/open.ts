@@ -5,6 +5,27 @@ import { migrations } from './migrations'
 
 export type Db = Kysely<DB>
 
+const handles = new WeakMap<Db, Database.Database>()
+
+/**
+ * The SQLite handle under a database opened here, for the hot statements that are prepared once
+ * (`prepared`); null for any other database, which then goes through the query builder.
+ */
+export function sqliteOf(db: Db): Database.Database | null {
+  return handles.get(db) ?? null
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+
+/** A statement prepared once per database handle and reused. */
+export function prepared(sqlite: Database.Database, text: string): Database.Statement {
+  let cache = statements.get(sqlite)
+  if (!cache) statements.set(sqlite, (cache = new Map()))
+  let stmt = cache.get(text)
+  if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)))
+  return stmt
+}
+
 /** Opens (or creates) the database file; ":memory:" gives a private in-memory database. */
 export function openDatabase(file: string): Db {
   const sqlite = new Database(file)
@@ -12,7 +33,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  handles.set(db, sqlite)
+  return db
 }
 
 /** Applies every migration not yet applied; throws when one fails, leaving it unapplied. */

@@ -1,4 +1,5 @@
 import { round } from './attempts'
+import { keptUntilChanged } from './content-cache'
 import type { Db } from './open'
 import { questionsByIds, type QuestionRow } from './questions'
 import type { Paper, PaperKind } from './schema'
@@ -23,15 +24,16 @@ export async function paperSummaries(db: Db, paperIds: number[]): Promise<Map<nu
     .where('paper_id', 'in', paperIds)
     .groupBy('paper_id')
     .execute()
-  const takers = await db
-    .selectFrom('attempts')
-    .select((eb) => ['paper_id', eb.fn.count<number>('user_id').distinct().as('n')])
-    .where('paper_id', 'in', paperIds)
-    .groupBy('paper_id')
-    .execute()
+  const takers = await db.selectFrom('paper_stats').select(['paper_id', 'takers as n']).where('paper_id', 'in', paperIds).execute()
   for (const q of questions) Object.assign(result.get(q.paper_id)!, { question_count: Number(q.n), score: round(Number(q.score)) })
-  for (const t of takers) if (t.paper_id !== null) result.get(t.paper_id)!.exams_count = Number(t.n)
+  for (const t of takers) result.get(t.paper_id)!.exams_count = Number(t.n)
   return result
+}
+
+/** Students who took the paper, from its running figures. */
+export async function paperTakers(db: Db, paperId: number): Promise<number> {
+  const row = await db.selectFrom('paper_stats').select('takers').where('paper_id', '=', paperId).executeTakeFirst()
+  return Number(row?.takers ?? 0)
 }
 
 /** One page of a course's papers of a kind, in the list's order, and how many there are in all. */
@@ -48,8 +50,15 @@ export async function paperPage(
   return { papers, total: Number(n) }
 }
 
-/** A paper's questions in its order, and the points each is worth on this paper. */
-export async function paperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
+/**
+ * A paper's questions in its order, and the points each is worth on this paper; built once and
+ * kept until the question bank changes. Shared between requests: callers never change them.
+ */
+export function paperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
+  return keptUntilChanged(db, 'questions', `paper:${paperId}`, () => readPaperQuestions(db, paperId))
+}
+
+async function readPaperQuestions(db: Db, paperId: number): Promise<{ rows: QuestionRow[]; scores: Map<number, number> }> {
   const links = await db
     .selectFrom('paper_questions')
     .select(['question_id', 'score'])

@@ -111,6 +111,12 @@ export async function collectedIds(db: Db, userId: number, questionIds: number[]
   return new Set(rows.map((r) => r.question_id))
 }
 
+/** Which questions the student has collected, from the student's own collection rows. */
+export async function collectedQuestionIds(db: Db, userId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('collections').select('question_id').where('user_id', '=', userId).execute()
+  return new Set(rows.map((r) => r.question_id))
+}
+
 export async function questionRecords(db: Db, userId: number, rows: QuestionRow[], scores?: Map<number, number>): Promise<QuestionRecord[]> {
   const collected = await collectedIds(db, userId, rows.map((r) => r.id))
   return rows.map((r) => questionRecord(r, collected.has(r.id), scores?.get(r.id) ?? r.score))

@@ -216,6 +216,28 @@ export interface RandomSetsTable {
 }
 
 /** A submitted paper or random practice: `is_rand` 2 paper, 3 random; `exams_mode` 3 chapter, 4 predicted. */
+/** Running figures of a paper over all its attempts, kept by triggers on `attempts`. */
+export interface PaperStatsTable {
+  paper_id: number
+  attempts: number
+  takers: number
+  /** Sum of the attempts' scores in hundredths. */
+  score_cents: number
+}
+
+/** How many attempts on a paper got each score. */
+export interface PaperScoreCountsTable {
+  paper_id: number
+  score: number
+  n: number
+}
+
+/** Versions of content groups, moved by triggers on every change. */
+export interface ContentVersionsTable {
+  name: string
+  version: number
+}
+
 export interface AttemptsTable {
   id: Generated<number>
   user_id: number
@@ -490,6 +512,9 @@ export interface DB {
   paper_questions: PaperQuestionsTable
   random_sets: RandomSetsTable
   attempts: AttemptsTable
+  paper_stats: PaperStatsTable
+  content_versions: ContentVersionsTable
+  paper_score_counts: PaperScoreCountsTable
   attempt_answers: AttemptAnswersTable
   collections: CollectionsTable
   subject_groups: SubjectGroupsTable

@@ -1,6 +1,7 @@
+import type Database from 'better-sqlite3'
 import type { ExpressionBuilder } from 'kysely'
-import type { Db } from './open'
-import type { DB, Session } from './schema'
+import { sqliteOf, type Db } from './open'
+import type { DB, Session, User } from './schema'
 
 /** A session counts as live until it is revoked or its expiry second has come. */
 const live = (now: number) => (eb: ExpressionBuilder<DB, 'sessions'>) => eb.and([eb('revoked', '=', 0), eb('expires_at', '>', now)])
@@ -47,4 +48,39 @@ export async function revokeSessions(db: Db, userId: number, exceptSessionId?: n
 /** Ends one session (sign-out). */
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked: 1 }).where('id', '=', sessionId).execute()
+}
+
+const columnsOf = (sqlite: Database.Database, table: string) =>
+  (sqlite.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
+
+const sessionStatements = new WeakMap<Database.Database, { stmt: Database.Statement; sessionCols: string[]; userCols: string[] }>()
+
+/**
+ * The live session of a token and its user, in one read by the token's unique index through a
+ * statement prepared once: every signed-in request runs it.
+ */
+export async function liveSessionWithUser(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
+  const sqlite = sqliteOf(db)
+  if (!sqlite) {
+    const session = await liveSessionByToken(db, token, now)
+    const user = session && (await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst())
+    return session && user ? { session, user } : undefined
+  }
+  let entry = sessionStatements.get(sqlite)
+  if (!entry) {
+    const sessionCols = columnsOf(sqlite, 'sessions')
+    const userCols = columnsOf(sqlite, 'users')
+    const list = [...sessionCols.map((c, i) => `s."${c}" as s${i}`), ...userCols.map((c, i) => `u."${c}" as u${i}`)].join(', ')
+    const stmt = sqlite
+      .prepare(`select ${list} from sessions s join users u on u.id = s.user_id where s.token = ? and s.revoked = 0 and s.expires_at > ?`)
+      .raw(true)
+    sessionStatements.set(sqlite, (entry = { stmt, sessionCols, userCols }))
+  }
+  const row = entry.stmt.get(token, now) as unknown[] | undefined
+  if (!row) return undefined
+  const session: Record<string, unknown> = {}
+  const user: Record<string, unknown> = {}
+  entry.sessionCols.forEach((c, i) => (session[c] = row[i]))
+  entry.userCols.forEach((c, i) => (user[c] = row[entry.sessionCols.length + i]))
+  return { session: session as unknown as Session, user: user as unknown as User }
 }

@@ -1,3 +1,4 @@
+import { keptUntilChanged } from '../db/content-cache'
 import { amountText, createPaymentSigner, ORDER_INFO_SECONDS, PAYMENT_APP_ID } from '../payment'
 import { openOrder } from '../db/orders'
 import { feeParam, SHOP_MESSAGES } from './user/orders'
@@ -121,15 +122,17 @@ async function getFreeTime(ctx: ServiceContext): Promise<Envelope> {
 
 /** Subject groups with their categories, groups without categories included. */
 async function coursecategory(ctx: ServiceContext): Promise<Envelope> {
-  const groups = await subjectGroups(ctx.db)
-  const all = await categories(ctx.db)
-  return ok(
-    groups.map((g) => ({
+  // The same for everyone: built once and kept until the catalogue changes.
+  const data = await keptUntilChanged(ctx.db, 'catalogue', 'coursecategory', async () => {
+    const groups = await subjectGroups(ctx.db)
+    const all = await categories(ctx.db)
+    return groups.map((g) => ({
       id: g.id,
       title: g.title,
       child: all.filter((c) => c.group_id === g.id).map((c) => ({ zy_currency_category_id: c.id, title: c.title, middle_ids: c.picture })),
-    })),
-  )
+    }))
+  })
+  return ok(data)
 }
 
 /** One page of a category's courses; null for a category without any (the page shows its empty state). */

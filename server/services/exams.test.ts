@@ -1,9 +1,10 @@
+import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/password'
 import { findUserByPhone, insertUser } from '../db/users'
 import { paperId, PRACTICE_IDS } from '../seed/practice'
 import { EXAMS_MESSAGES as M } from './exams/common'
-import { DEMO_PHONE, serviceFixture, type ServiceFixture } from '../testing'
+import { DEMO_PHONE, serviceFixture, serviceUrl, type ServiceFixture } from '../testing'
 
 const DAY = 86_400
 const OTHER_PHONE = '13700000001'
@@ -301,6 +302,30 @@ describe('papers and categories', () => {
     })
     expect(data.paper_options.options_questions_data['2'][0]).toMatchObject({ answer_options: { A: '甲', B: '乙', C: '丙', D: '丁' }, answer_true_option: ['AC'], score: 3 })
     expect(data.paper_options.options_questions_data['9'][0].answer_true_option).toEqual([])
+  })
+
+  it('keeps a paper built once, yet answers its changes: the bank, the points, the takers', async () => {
+    const other = await otherStudent()
+    await smallCategory({ owners: [demoId, other.id] })
+    const room = async () => (await call('api.exams.examsroom', { paper_id: String(SMALL.paper) })).data
+    const first = await room()
+    expect(await room()).toEqual(first)
+    expect(first.paper.exams_count).toBe(0)
+
+    await f.server.db.updateTable('questions').set({ content: '改过的题干' }).where('id', '=', Q.judge).execute()
+    await f.server.db.updateTable('paper_questions').set({ score: 5 }).where('paper_id', '=', SMALL.paper).where('question_id', '=', Q.multiple).execute()
+    await submitSmall({}, other.auth)
+    const changed = await room()
+    expect(changed.paper_options.options_questions_data['3'][0].content).toBe('改过的题干')
+    expect(changed.paper_options.options_questions_data['2'][0].score).toBe(5)
+    expect(changed.paper).toMatchObject({ score: 19, exams_count: 1 })
+
+    // the prepared body, compressed for a client that takes it, is the same reply
+    const form = new URLSearchParams({ paper_id: String(SMALL.paper), Format: 'json' }).toString()
+    const headers = { authorization: auth, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, br' }
+    const packed = await f.server.app.inject({ method: 'POST', url: serviceUrl('api.exams.examsroom'), headers, payload: form })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString('utf8'))).toEqual({ code: 1, msg: '成功', data: changed })
   })
 
   it('serves the big paper whole', async () => {

@@ -207,6 +207,13 @@ describe('catalogue', () => {
     expect(await page('999', 1)).toBeNull()
   })
 
+  it('keeps the catalogue until it changes', async () => {
+    const titles = async () => (await call('api.course.coursecategory', {}, { as: 'none:none' })).data.map((g: { title: string }) => g.title)
+    const before = await titles()
+    await f.server.db.updateTable('subject_groups').set({ title: '改名的分组' }).where('id', '=', 1).execute()
+    expect(await titles()).toEqual(['改名的分组', ...before.slice(1)])
+  })
+
   it('answers the signed-out home without a 401', async () => {
     const out = { as: 'none:none' }
     expect((await call('api.user.usercourse', {}, { method: 'GET', ...out })).data).toEqual([])

@@ -7,6 +7,8 @@ import * as m0005 from './0005_study'
 import * as m0006 from './0006_review'
 import * as m0007 from './0007_shop'
 import * as m0008 from './0008_credentials'
+import * as m0009 from './0009_paper_stats'
+import * as m0010 from './0010_content_versions'
 
 /**
  * Every migration, applied in the order of its name. To change the schema, add a file
@@ -21,4 +23,6 @@ export const migrations: Record<string, Migration> = {
   '0006_review': m0006,
   '0007_shop': m0007,
   '0008_credentials': m0008,
+  '0009_paper_stats': m0009,
+  '0010_content_versions': m0010,
 }

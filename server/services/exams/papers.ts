@@ -1,8 +1,9 @@
 import { round } from '../../db/attempts'
-import { paperPage, paperQuestions, paperSummaries } from '../../db/papers'
-import { findCourse, questionRecords, typeTitle } from '../../db/questions'
+import { paperPage, paperQuestions, paperSummaries, paperTakers } from '../../db/papers'
+import { keptUntilChanged } from '../../db/content-cache'
+import { collectedQuestionIds, findCourse, questionRecord, typeTitle, type QuestionRecord } from '../../db/questions'
 import type { PaperKind } from '../../db/schema'
-import { ok, ServiceFailure, type Envelope } from '../../reply'
+import { ok, PreparedReply, ServiceFailure, type Envelope, type ServiceResult } from '../../reply'
 import type { UserContext } from '../../service'
 import { choice, id, page, type Input } from '../params'
 import { byType, CATEGORY, M, MODULES, ownedCategory, ownPaper, predictedOpen } from './common'
@@ -52,29 +53,28 @@ export async function chapter(ctx: UserContext, p: Input<typeof CHAPTER>): Promi
   return ok({ list: pageOf(entries, page, total) })
 }
 
-export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): Promise<Envelope> {
+export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): Promise<ServiceResult> {
   const paper = await ownPaper(ctx, p.paper_id)
   if (paper.kind === 'predicted') {
     const course = await findCourse(ctx.db, paper.course_id)
     if (!course) throw new Error(`paper ${paper.id} has no course`)
     if (!predictedOpen(course, ctx.now())) throw new ServiceFailure(M.gateClosed)
   }
-  const { rows, scores } = await paperQuestions(ctx.db, paper.id)
-  const records = await questionRecords(ctx.db, ctx.user.id, rows, scores)
-  const groups = byType(records)
-  const summary = (await paperSummaries(ctx.db, [paper.id])).get(paper.id)!
-
-  const optionsType = [...groups].map(([typeId, list]) => ({
-    question_type: String(typeId),
-    type_info: { exams_question_type_id: String(typeId), question_type_title: typeTitle(typeId) },
-    question_count: list.length,
-    score: round(list.reduce((sum, r) => sum + r.score, 0)),
-  }))
-  // The information page only counts these, and the whole reply travels in a page address: ids suffice.
-  const optionsQuestions = Object.fromEntries(
-    [...groups].map(([typeId, list]) => [typeId, list.map((r) => ({ exams_question_id: r.exams_question_id, exams_question_type_id: typeId }))]),
-  )
-  return ok({
+  const set = await paperQuestionSet(ctx, paper.id)
+  const takers = await paperTakers(ctx.db, paper.id)
+  const summary = { ...set.summary, exams_count: takers }
+  const collected = await collectedQuestionIds(ctx.db, ctx.user.id)
+  // The kept question set is shared: a student's collected questions get copies of their records.
+  const own = (r: QuestionRecord) => (collected.has(r.exams_question_id) ? { ...r, is_collect: 1 } : r)
+  const anyCollected = set.records.some((r) => collected.has(r.exams_question_id))
+  const optionsQuestionsData = anyCollected
+    ? Object.fromEntries([...set.groups].map(([typeId, list]) => [typeId, list.map(own)]))
+    : set.optionsQuestionsData
+  const { optionsType, optionsQuestions } = set
+  // Without collected questions the reply is the same for every student of the paper: one body.
+  const preparedKey = anyCollected ? null : JSON.stringify([paper, takers])
+  if (preparedKey !== null && set.prepared?.key === preparedKey) return set.prepared.reply
+  const envelope = ok({
     paper: {
       exams_paper_id: paper.id,
       exams_paper_title: paper.title,
@@ -93,8 +93,40 @@ export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): P
       exams_paper_id: paper.id,
       options_type: optionsType,
       options_questions: optionsQuestions,
-      options_questions_data: Object.fromEntries(groups),
+      options_questions_data: optionsQuestionsData,
     },
+  })
+  if (preparedKey === null) return envelope
+  set.prepared = { key: preparedKey, reply: new PreparedReply(envelope) }
+  return set.prepared.reply
+}
+
+/** What a paper's reply holds that is the same for every student, built once per question-bank version. */
+function paperQuestionSet(ctx: UserContext, paperId: number) {
+  return keptUntilChanged(ctx.db, 'questions', `room:${paperId}`, async () => {
+    const { rows, scores } = await paperQuestions(ctx.db, paperId)
+    const records = rows.map((r) => questionRecord(r, false, scores.get(r.id) ?? r.score))
+    const groups = byType(records)
+    const summary = (await paperSummaries(ctx.db, [paperId])).get(paperId)!
+    const optionsType = [...groups].map(([typeId, list]) => ({
+      question_type: String(typeId),
+      type_info: { exams_question_type_id: String(typeId), question_type_title: typeTitle(typeId) },
+      question_count: list.length,
+      score: round(list.reduce((sum, r) => sum + r.score, 0)),
+    }))
+    // The information page only counts these, and the whole reply travels in a page address: ids suffice.
+    const optionsQuestions = Object.fromEntries(
+      [...groups].map(([typeId, list]) => [typeId, list.map((r) => ({ exams_question_id: r.exams_question_id, exams_question_type_id: typeId }))]),
+    )
+    return {
+      records,
+      groups,
+      summary: { question_count: summary.question_count, score: summary.score },
+      optionsType,
+      optionsQuestions,
+      optionsQuestionsData: Object.fromEntries(groups),
+      prepared: undefined as { key: string; reply: PreparedReply } | undefined,
+    }
   })
 }
 

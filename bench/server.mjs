@@ -1,0 +1,162 @@
+// The stand-in server beside the server floor (shared/perf/floor-server), same run, autocannon at
+// 50 connections on 127.0.0.1: the plain GET, a write, the 500-question paper, its submission and
+// its report, first with 1x stored attempts (>= 1,000 students, >= 200,000 answers), then with 10x.
+// Usage: node bench/server.mjs [--floor DIR] [--duration 10] [--warmup 3] [--connections 50]
+//        [--students 1000] [--attempts 400] [--scale 10]
+//   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
+//                default /tmp/floor-server
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const args = process.argv.slice(2)
+const opt = (name, dflt) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : dflt
+}
+const floorDir = path.resolve(opt('--floor', '/tmp/floor-server'))
+const duration = Number(opt('--duration', '10'))
+const warmup = Number(opt('--warmup', '3'))
+const connections = Number(opt('--connections', '50'))
+const students = Number(opt('--students', '1000'))
+const attempts = Number(opt('--attempts', '400'))
+const scale = Number(opt('--scale', '10'))
+const autocannon = createRequire(path.join(floorDir, 'package.json'))('autocannon')
+const log = (...a) => console.error('[bench:server]', ...a)
+
+/** Peak and current resident memory of a process, in MB. */
+function memory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
+  return { peakMb: Math.round(kb('VmHWM') / 1024), rssMb: Math.round(kb('VmRSS') / 1024) }
+}
+
+/** Starts a process that prints its address; resolves to { base, child }. */
+function startProcess(cmd, argv, env, match) {
+  const child = spawn(cmd, argv, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += d
+      const m = match(out)
+      if (m) resolve({ base: m, child })
+    })
+    child.once('exit', (code) => reject(new Error(`${argv.join(' ')} exited with ${code}`)))
+    setTimeout(() => reject(new Error(`${argv.join(' ')} did not start in 60 s`)), 60_000).unref()
+  })
+}
+const stop = (child) =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.once('exit', resolve)
+    child.kill('SIGTERM')
+  })
+
+const startFloor = () =>
+  startProcess(process.execPath, [path.join(floorDir, 'server.mjs'), '--port', '0', '--sync', 'normal'], {}, (out) => {
+    const line = out.split('\n').find((l) => l.startsWith('{'))
+    return line ? JSON.parse(line).url.replace(/\/$/, '') : null
+  })
+const startStandIn = (dataDir) =>
+  startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
+    const m = /running at (http:\/\/[^\s]+)/.exec(out)
+    return m ? m[1] : null
+  })
+
+function seedStandIn(dataDir, n) {
+  log(`seeding ${students} students, ${n} attempts on the 500-question paper`)
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-seed.ts', '--data', dataDir, '--students', String(students), '--attempts', String(n)], {
+    cwd: root,
+    maxBuffer: 64 * 1024 * 1024,
+  })
+  return JSON.parse(out.toString())
+}
+
+const fire = (base, requests, seconds) =>
+  autocannon({ url: base, connections, duration: seconds, workers: 5, requests, timeout: 10 })
+
+async function load(base, pid, requests) {
+  if (warmup > 0) await fire(base, requests, warmup)
+  const res = await fire(base, requests, duration)
+  return {
+    reqPerSec: Math.round(res.requests.average),
+    p99Ms: res.latency.p99,
+    non2xx: res.non2xx,
+    errors: res.errors + res.timeouts,
+    ...memory(pid),
+  }
+}
+
+const form = (o) => new URLSearchParams(o).toString()
+const svc = (name) => `/index.php?app=api&mod=x&service_name=${name}`
+// What the app's browser sends with every request; replies over 1 KB come compressed.
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
+const post = (name, auth, body) => ({
+  method: 'POST',
+  path: svc(name),
+  headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth, ...ACCEPT },
+  body: form(body),
+})
+
+function standInScenarios(seeded) {
+  const auths = seeded.sessions.map((s) => s.auth)
+  const answers = JSON.stringify(Object.fromEntries(seeded.questionIds.map((id, i) => [String(id), i % 3 ? 'A' : 'B'])))
+  return {
+    get: [{ method: 'GET', path: svc('api.course.coursecategory'), headers: ACCEPT }],
+    write: auths.map((auth, i) => post('api.course.updateLearn', auth, { vid: seeded.section.course_id, sid: seeded.section.id, time: Math.min(seeded.section.duration, i + 1) })),
+    paper: auths.map((auth) => post('api.exams.examsroom', auth, { paper_id: seeded.paperId })),
+    submit: auths.map((auth) => post('api.exams.subexams', auth, { is_rand: 2, paper_id: seeded.paperId, paper_options_id: seeded.paperId, user_answer: answers, anser_time: 600 })),
+    report: [
+      post('api.exams.examsresult', seeded.sessions[0].auth, { paper_id: seeded.paperId, exams_users_id: seeded.sessions[0].userId }),
+    ],
+  }
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-bench-server-'))
+const rows = []
+const row = (scenario, data, standIn, floor) => rows.push({ scenario, data, standIn, floor })
+try {
+  const floor = await startFloor()
+  log(`floor at ${floor.base}`)
+  const floorGet = await load(floor.base, floor.child.pid, Array.from({ length: 1000 }, (_, i) => ({ method: 'GET', path: `/index.php?service_name=x&id=${i + 1}` })))
+  const floorPost = await load(floor.base, floor.child.pid, [
+    { method: 'POST', path: '/index.php?service_name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ title: 'Load test item', price: '19.99', body: 'x'.repeat(300) }) },
+  ])
+  await stop(floor.child)
+
+  for (const times of [1, scale]) {
+    const seeded = seedStandIn(dataDir, attempts * times)
+    const data = `${seeded.students} students, ${seeded.attemptsOnPaper} attempts, ${seeded.answersStored} answers`
+    const server = await startStandIn(dataDir)
+    log(`stand-in at ${server.base}: ${data}`)
+    const sc = standInScenarios(seeded)
+    for (const name of times === 1 ? ['get', 'write', 'paper', 'submit', 'report'] : ['paper', 'submit', 'report']) {
+      log(`${name} (${times}x)`)
+      const floorFigures = name === 'get' ? floorGet : name === 'write' ? floorPost : null
+      row(`${name} ${times}x`, data, await load(server.base, server.child.pid, sc[name]), floorFigures)
+    }
+    await stop(server.child)
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+const f = (v) => (v === null || v === undefined ? '—' : String(v))
+const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}×` : '—')
+const lines = [
+  '| load | data | req/s | p99 ms | non-2xx | errors | peak MB | floor req/s | floor p99 | floor peak MB | req/s ratio | memory ratio |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|',
+  ...rows.map(({ scenario, data, standIn: s, floor: fl }) =>
+    `| ${scenario} | ${data} | ${s.reqPerSec} | ${s.p99Ms} | ${s.non2xx} | ${s.errors} | ${s.peakMb} | ${f(fl?.reqPerSec)} | ${f(fl?.p99Ms)} | ${f(fl?.peakMb)} | ${ratio(s.reqPerSec, fl?.reqPerSec)} | ${ratio(s.peakMb, fl?.peakMb)} |`,
+  ),
+]
+const byName = Object.fromEntries(rows.map((r) => [r.scenario, r.standIn]))
+for (const name of ['paper', 'submit', 'report']) {
+  const a = byName[`${name} 1x`], b = byName[`${name} ${scale}x`]
+  if (a && b) lines.push(`| ${name}: ${scale}x data against 1x | | ${ratio(b.reqPerSec, a.reqPerSec)} | ${ratio(b.p99Ms, a.p99Ms)} | | | | | | | | |`)
+}
+console.log(lines.join('\n'))
