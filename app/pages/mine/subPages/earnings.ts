@@ -32,7 +32,7 @@ interface TabReply {
 
 export interface TwoTabOptions {
   /** asks for one page of a tab; the tab is the service's `status` */
-  fetch: (tab: Tab, page: number) => Promise<ReplyEnvelope>
+  ask: (tab: Tab, page: number) => Promise<ReplyEnvelope>
   /** where a reply keeps its rows (a list or a keyed record) */
   listOf: (reply: ReplyEnvelope) => unknown
   /** every reply of the first tab */
@@ -48,7 +48,7 @@ export function useTwoTabs(options: TwoTabOptions) {
     pageSize: () => (curIndex.value === 0 ? FIRST_TAB_PAGE : SECOND_TAB_PAGE),
     fetch: (page) => {
       const tab = curIndex.value
-      return options.fetch(tab, page).then((reply) => ({ tab, reply }))
+      return options.ask(tab, page).then((reply) => ({ tab, reply }))
     },
     // 1. first tab: a reply without rows is an empty page, so the list ends;
     // 2. second tab: it adds nothing and the footer goes back to "loadmore" for the next reach of the bottom
