@@ -5,142 +5,34 @@ import { buildUrl, type Query } from '@/frame/stack'
 import type { TimeUpdateDetail, VideoPlayer } from '@/frame/video'
 import { api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
-import { blank, isCode, isOne, orderedValues } from '@/utils/reply'
+import { blank, isCode, isOne } from '@/utils/reply'
+import {
+  CONFIRM_PAGE,
+  PLAY_DELAY,
+  BACK_DELAY,
+  REPORT_STEP,
+  SWITCH_FREE_LIMIT,
+  RENEW_MARGIN,
+  TEXT,
+  type Id,
+  type SectionEntry,
+  type ChapterRecord,
+  type Teacher,
+  type CourseDetail,
+  type PlaybackRecord,
+  type WatchData,
+  toChapters,
+  flatSections,
+  sameId,
+  nextSectionId,
+  isOwned,
+  freeSeconds,
+} from './course-records'
 
 // The course page: one section's video at a time, progress reports while it plays, the next
 // section at each end, and a free trial up to the free time for a course not owned.
-
-export const CONFIRM_PAGE = '/pages/shop/subPages/confirm'
-/** Playback starts this long after the course or a section has arrived. */
-export const PLAY_DELAY = 500
-/** Back this long after the toast of a course that is not there. */
-export const BACK_DELAY = 1500
-/** A report by time update once the position has advanced this far past the last one. */
-export const REPORT_STEP = 4
-/** Above this free time a student who does not own the course cannot switch sections. */
-export const SWITCH_FREE_LIMIT = 100
-/** A signed video address counts as expired this long before the server's end of it. */
-export const RENEW_MARGIN = 10_000
-
-export const TEXT = {
-  loadingCourse: '视频加载中...',
-  loading: '加载中...',
-  unknown: '未知错误',
-  trialOver: '试看结束,请购买课程~',
-  switchRefused: '您当前未购买此课程,请先购买~',
-  rowLocked: '你当前未购买此课程,请先购买~',
-} as const
-
-export const RATES = [
-  { text: 'X 0.5', value: 0.5 },
-  { text: 'X 1.0', value: 1 },
-  { text: 'X 1.25', value: 1.25 },
-  { text: 'X 1.50', value: 1.5 },
-] as const
-
-export type Id = string | number
-
-export interface SectionEntry {
-  id: Id
-  title: string
-  [field: string]: unknown
-}
-
-export interface ChapterRecord {
-  title: string
-  child: SectionEntry[]
-  [field: string]: unknown
-}
-
-export interface Teacher {
-  head_id?: string
-  name?: string
-  title_category?: string
-  info?: string
-}
-
-export interface CourseDetail {
-  id?: Id
-  video_title?: string
-  isBuyVideo?: unknown
-  t_price?: unknown
-  v_price?: unknown
-  video_order_count_mark?: unknown
-  video_intro?: string
-  user?: Teacher
-  [field: string]: unknown
-}
-
-export interface PlaybackRecord {
-  video_address?: string
-  /** seconds the signed addresses of the reply stay valid */
-  video_expires_in?: unknown
-  vtime?: unknown
-  handout?: string
-  cover?: string
-  [field: string]: unknown
-}
-
-/** The three members of the `watch` reply's `data`. */
-export interface WatchData {
-  data: CourseDetail
-  course: PlaybackRecord
-  menus: unknown
-}
-
-/** `menus` as a list of chapters, each with its list of section entries, in key order. */
-export function toChapters(menus: unknown): ChapterRecord[] {
-  return orderedValues<Record<string, unknown> | null>(menus)
-    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object')
-    .map((c) => ({
-      ...c,
-      title: String(c.title ?? ''),
-      child: orderedValues<SectionEntry | null>(c.child).filter((s): s is SectionEntry => !!s && typeof s === 'object'),
-    }))
-}
-
-export function flatSections(chapters: ChapterRecord[]): SectionEntry[] {
-  return chapters.flatMap((c) => c.child)
-}
-
-/** Section ids by value: "12" from a query equals 12 from a reply. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (blank(a) || blank(b)) return false
-  return String(a).trim() === String(b).trim()
-}
-
-/**
- * The section after ID in the flat list: the first entry for an id not in the list, and ""
- * after the last entry, so that the end of the last section ends the course there.
- */
-export function nextSectionId(all: SectionEntry[], id: unknown): Id | '' {
-  const at = all.findIndex((s) => sameId(s.id, id))
-  if (at < 0) return all.length ? all[0].id : ''
-  return at + 1 < all.length ? all[at + 1].id : ''
-}
-
-export function isOwned(detail: CourseDetail | null | undefined): boolean {
-  return Number(detail?.isBuyVideo) === 1
-}
-
-/** "12:34" for 754 seconds ("1:02:05" past an hour); a text that is not a number stays as it is. */
-export function formatDuration(vtime: unknown): string {
-  if (blank(vtime)) return ''
-  const n = Number(vtime)
-  if (!Number.isFinite(n) || n < 0) return String(vtime)
-  const total = Math.floor(n)
-  const h = Math.floor(total / 3600)
-  const m = Math.floor((total % 3600) / 60)
-  const s = String(total % 60).padStart(2, '0')
-  return h ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
-}
-
-/** The free time as a number of seconds; null while unknown or not a number. */
-function freeSeconds(time: unknown): number | null {
-  if (blank(time)) return null
-  const n = Number(time)
-  return Number.isFinite(n) ? n : null
-}
+// Its texts, timings and record rules are in course-records.ts, re-exported here.
+export * from './course-records'
 
 export function useClassDetails() {
   const state = reactive({
