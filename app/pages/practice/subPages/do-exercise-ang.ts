@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { loadSanitizer } from '@/components/richText/loader'
 import { entryAnswer, type AnswerEntry, type QuestionRecord } from '@/components/problemsmodels/question'
 import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
+import { whenIdle } from '@/frame/idle'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { globalData } from '@/globals'
@@ -39,11 +40,6 @@ import {
 // Its texts, timings and reply readers are in answering-records.ts, re-exported here.
 export * from './answering-records'
 
-/** Runs FN once the event thread is idle (soon, where the browser cannot tell). */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 400 })
-  else setTimeout(fn, 20)
-}
 
 export interface ToastState {
   text: string
