@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { setTransport } from '@/frame/net'
 import { downloadPackage, getAppVersion, openInSystemBrowser, restart } from '@/frame/runtime'
 import { globalData } from '@/globals'
@@ -25,14 +25,19 @@ function offer(data: Record<string, unknown> = {}) {
 const serve = (body: string, status = 200) =>
   setTransport(async () => new Response(body, { status, headers: { 'content-length': String(new Blob([body]).size) } }))
 
-// the real download and crypto settle on microtasks and I/O, not on (fake) timers
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r))
+// the real download and crypto settle on microtasks and I/O, not on (fake) timers; a loaded
+// machine may take a while, so wait by the clock rather than by a count of turns
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms
+  while (!check() && Date.now() < end) await new Promise((r) => setImmediate(r))
   await nextTick()
 }
 
 const texts = (w: ReturnType<typeof mount>) => w.findAll('.pop-update-foot button').map((b) => b.text())
 const tips = (w: ReturnType<typeof mount>) => w.find('.pop-update-tips').text()
+
+// a popup left mounted could finish its installation during the next test
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
