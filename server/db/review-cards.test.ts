@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { recordAttempt, type AttemptQuestion } from './attempts'
 import { migrateToLatest, openDatabase, type Db } from './open'
 import { recordAnswer } from './review'
-import { dueCards, dueFigures, reviewBookPage } from './review-cards'
+import { dueCards, dueFigures, rebuildReviewCards, reviewBookPage } from './review-cards'
 import { insertUser } from './users'
 
 const T = 1_750_000_000
@@ -96,6 +96,21 @@ describe('review cards', () => {
     const book = await reviewBookPage(db, userId, { limit: 10, offset: 0 })
     expect(book.total).toBe(2)
     expect(book.rows.map((r) => r.question_id)).toEqual([ids[3], ids[1]])
+  })
+
+  it('rebuild from the stored answers to the cards the answers made', async () => {
+    const { userId, courseId, ids } = await fixture(db, 3)
+    const questions = ids.map((id) => ({ id, type_id: 1, answer: 'A', score: 1 }))
+    const base = { userId, courseId, paperId: null, randomSetId: null, isRand: 2 as const, examsMode: 3, examsType: null, title: '卷', questions, timeUsed: 60 }
+    await recordAttempt(db, { ...base, answers: { [ids[0]]: 'B', [ids[1]]: 'A' }, now: T })
+    await recordAnswer(db, { userId, question: questions[0], answer: 'A', now: T + DAY })
+    await recordAttempt(db, { ...base, answers: { [ids[0]]: 'A', [ids[2]]: 'B' }, now: T + 3 * DAY })
+    const cards = () => db.selectFrom('review_cards').selectAll().orderBy('question_id').execute()
+    const made = await cards()
+    await db.deleteFrom('review_cards').execute()
+    expect(await rebuildReviewCards(db, userId)).toBe(5)
+    expect(await cards()).toEqual(made)
+    expect(await rebuildReviewCards(db, userId)).toBe(0)
   })
 
   it('handle a 500-question paper in one batch', async () => {

@@ -207,3 +207,29 @@ export async function nextReviews(db: Db, userId: number, questionIds: number[])
     .execute()
   return new Map(rows.map((r) => [r.question_id, r.due]))
 }
+
+/**
+ * Builds a student's cards from their stored answers, oldest first, for a database whose answers
+ * predate the cards. Leaves a student who already has cards alone.
+ */
+export async function rebuildReviewCards(db: Db, userId: number): Promise<number> {
+  if (await db.selectFrom('review_cards').select('question_id').where('user_id', '=', userId).limit(1).executeTakeFirst()) return 0
+  const answers = await db
+    .selectFrom('attempt_answers')
+    .select(['question_id', 'is_right', 'answered_at'])
+    .where('user_id', '=', userId)
+    .where('is_right', 'is not', null)
+    .orderBy('answered_at')
+    .orderBy('id')
+    .execute()
+  await db.transaction().execute(async (trx) => {
+    // answers given at the same moment (one paper) are scheduled together, as they were stored
+    for (let i = 0; i < answers.length; ) {
+      let j = i
+      while (j < answers.length && answers[j].answered_at === answers[i].answered_at) j++
+      await scheduleAnswers(db, trx, userId, answers.slice(i, j), answers[i].answered_at)
+      i = j
+    }
+  })
+  return answers.length
+}
