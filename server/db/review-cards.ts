@@ -77,16 +77,16 @@ export function reviewCard(previous: CardRow | undefined, questionId: number, ri
 const selectCards =
   `select ${COLUMNS.join(', ')} from review_cards ` + `where user_id = ? and question_id in (select value from json_each(?))`
 
-// One statement for any number of cards: the rows travel as one JSON array.
-const upsertCards =
-  `insert into review_cards (user_id, ${COLUMNS.join(', ')}) ` +
-  `select ?, ${COLUMNS.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} from json_each(?) where true ` +
-  `on conflict (user_id, question_id) do update set ` +
+// 13 values a row keep one statement of 500 rows well inside SQLite's limit of bound values.
+const IDS_PER_QUERY = 500
+
+const upsertCards = (n: number) =>
+  `insert into review_cards (user_id, ${COLUMNS.join(', ')}) values ` +
+  Array.from({ length: n }, () => `(?, ${COLUMNS.map(() => '?').join(', ')})`).join(', ') +
+  ` on conflict (user_id, question_id) do update set ` +
   COLUMNS.filter((c) => c !== 'question_id')
     .map((c) => `${c} = excluded.${c}`)
     .join(', ')
-
-const IDS_PER_QUERY = 500
 
 /**
  * Moves the student's cards for the marked answers of one submission. Called once per
@@ -119,7 +119,12 @@ export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, a
   const cards = ids.map((id) => reviewCard(byId.get(id), id, marks.get(id)!, now))
 
   if (sqlite) {
-    prepared(sqlite, upsertCards).run(userId, JSON.stringify(cards.map((c) => COLUMNS.map((k) => c[k]))))
+    for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
+      const chunk = cards.slice(i, i + IDS_PER_QUERY)
+      const values: unknown[] = []
+      for (const c of chunk) values.push(userId, ...COLUMNS.map((k) => c[k]))
+      prepared(sqlite, upsertCards(chunk.length)).run(values)
+    }
     return
   }
   for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
