@@ -335,7 +335,9 @@ describe('practice hub: spaced review and the examination', () => {
     server({ 'api.exams.review_due': 'down' })
     const { wrapper } = await hub()
     expect(wrapper.find('.practice-due').exists()).toBe(false)
-    expect(wrapper.find('.practice-plan').exists()).toBe(false)
+    expect(wrapper.find('.practice-exam').exists()).toBe(false)
+    // the mastery page stays within reach
+    expect(wrapper.find('.practice-mastery').exists()).toBe(true)
     expect(wrapper.findAll('.main-pra-item')).toHaveLength(2)
   })
 })
