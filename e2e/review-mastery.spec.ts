@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { openDatabase } from '../server/db/open'
 import { recordAnswer } from '../server/db/review'
@@ -57,6 +58,10 @@ test('the demo student meets due questions, the examination countdown and the ma
   // the earlier practice gives the first category a trend to show
   await expect(view.locator('.mastery-summary .mastery-trend')).toContainText('较前30天')
   await shot(page, 'mastery')
+  // a page of our own, so no colour or name of it is fixed by anyone else
+  const scan = await new AxeBuilder({ page }).include(`section.zl-page[data-page="${MASTERY}"]`).analyze()
+  expect(scan.passes.find((r) => r.id === 'color-contrast')?.nodes.length ?? 0).toBeGreaterThan(10)
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([])
 
   await view.getByRole('button', { name: '返回' }).tap()
   await expect(shown(page, HUB)).toBeVisible()
