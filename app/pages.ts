@@ -36,6 +36,7 @@ export const pages = [
   { path: "/pages/practice/subPages/allReady", load: () => import("./pages/practice/subPages/allReady.vue") },
   { path: "/pages/practice/subPages/zj-report", load: () => import("./pages/practice/subPages/zj-report.vue") },
   { path: "/pages/practice/subPages/sj-report", load: () => import("./pages/practice/subPages/sj-report.vue") },
+  { path: "/pages/practice/subPages/mastery", load: () => import("./pages/practice/subPages/mastery.vue") },
   { path: "/pages/index/subPages/practicErro", load: () => import("./pages/index/subPages/practicErro.vue") },
   { path: "/pages/qusetions/qusetions", load: () => import("./pages/qusetions/qusetions.vue") },
   { path: "/pages/errquestion/errquestion", load: () => import("./pages/errquestion/errquestion.vue") },

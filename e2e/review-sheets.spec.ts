@@ -80,9 +80,10 @@ test.beforeEach(async ({ page }) => {
 
 test('strengthening: every weak question answered, the closing dialog, and back to a shorter hub list', async ({ page }) => {
   test.setTimeout(60_000)
-  // most recent wrong answer first: the page meets them as single, true-false, multiple, single
-  const { phone, questions } = await studentWithWrong([SINGLE, MULTIPLE, TRUE_FALSE, SINGLE])
-  const [firstSingle, multiple, judge, lastSingle] = questions
+  // all four are due for review, the oldest wrong answer soonest: the page meets them as single,
+  // true-false, multiple, single
+  const { phone, questions } = await studentWithWrong([SINGLE, TRUE_FALSE, MULTIPLE, SINGLE])
+  const [firstSingle, judge, multiple, lastSingle] = questions
   await signIn(page, phone, PASSWORD)
   await page.locator('.zl-tabbar').getByRole('tab', { name: '练习室' }).tap()
   const hub = shown(page, HUB)
@@ -98,13 +99,13 @@ test('strengthening: every weak question answered, the closing dialog, and back 
   })
   const replied = () => page.waitForResponse((r) => isService('api.exams.question_sub')(r.request()))
 
-  // 1. the latest single choice, answered wrongly: red cross on the tapped row, blue check on the right one
-  const wrongLetter = wrongAnswer(lastSingle)
+  // 1. the oldest single choice, answered wrongly: red cross on the tapped row, blue check on the right one
+  const wrongLetter = wrongAnswer(firstSingle)
   let reply = replied()
   await slide(0).locator(`.qr-row[data-letter="${wrongLetter}"]`).tap()
   await reply
   await expect(slide(0).locator(`.qr-row[data-letter="${wrongLetter}"]`)).toHaveAttribute('data-mark', 'wrong')
-  await expect(slide(0).locator(`.qr-row[data-letter="${lastSingle.answer}"]`)).toHaveAttribute('data-mark', 'right')
+  await expect(slide(0).locator(`.qr-row[data-letter="${firstSingle.answer}"]`)).toHaveAttribute('data-mark', 'right')
   await expect(slide(0).locator('.answer')).toContainText('参考答案')
 
   // 2. true-false, answered rightly: the chosen letter goes to the server, which marks it
@@ -123,10 +124,10 @@ test('strengthening: every weak question answered, the closing dialog, and back 
   await reply
   await expect(slide(2).locator('.answer')).toBeVisible()
 
-  // 4. the oldest single choice, answered rightly: the last reply brings the closing dialog
+  // 4. the latest single choice, answered rightly: the last reply brings the closing dialog
   await swipe(page, `section.zl-page[data-page="${STRENGTHENING}"] .pe-strip`, -220)
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
-  await slide(3).locator(`.qr-row[data-letter="${firstSingle.answer}"]`).tap()
+  await slide(3).locator(`.qr-row[data-letter="${lastSingle.answer}"]`).tap()
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')
   await expect(dialog.locator('.van-dialog__message')).toHaveText('练习已完成。')
@@ -134,10 +135,10 @@ test('strengthening: every weak question answered, the closing dialog, and back 
 
   const places = ['A', 'B', 'C', 'D'].map((l) => (multiple.answer.includes(l) ? l : '0')).join('')
   expect(sent).toEqual([
-    expect.objectContaining({ exams_question_id: String(lastSingle.id), user_answer: wrongLetter }),
+    expect.objectContaining({ exams_question_id: String(firstSingle.id), user_answer: wrongLetter }),
     expect.objectContaining({ exams_question_id: String(judge.id), user_answer: judge.answer }),
     expect.objectContaining({ exams_question_id: String(multiple.id), user_answer: places }),
-    expect.objectContaining({ exams_question_id: String(firstSingle.id), user_answer: firstSingle.answer }),
+    expect.objectContaining({ exams_question_id: String(lastSingle.id), user_answer: lastSingle.answer }),
   ])
 
   // the hub reloads on show: only the question still answered wrongly is left

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
+import { scheduleAnswers } from './review-cards'
 import type { Attempt } from './schema'
 
 export interface Mark {
@@ -122,6 +123,7 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
         .values(chunk.map((r) => ({ ...r, attempt_id: attempt.id, user_id: input.userId, answered_at: input.now })))
         .execute()
     }
+    await scheduleAnswers(db, trx, input.userId, rows, input.now)
     if (input.randomSetId !== null) {
       await trx.updateTable('random_sets').set({ attempt_id: attempt.id }).where('id', '=', input.randomSetId).execute()
     }

@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { markAnswer } from './attempts'
 import type { Db } from './open'
 import { ownedCourse, questionsByIds, type QuestionRow } from './questions'
+import { scheduleAnswers } from './review-cards'
 
 // What the review pages read: every figure here is derived from the stored answers
 // (`attempt_answers`, inside papers or alone) and collections, never kept as a counter.
@@ -22,17 +23,20 @@ export async function visibleQuestion(db: Db, userId: number, questionId: number
   return row
 }
 
-/** Marks one answer given outside a paper and stores it; the question's counts follow from it. */
+/** Marks one answer given outside a paper and stores it with its review card; the question's counts follow from it. */
 export async function recordAnswer(
   db: Db,
   input: { userId: number; question: Pick<QuestionRow, 'id' | 'type_id' | 'answer'>; answer: string; now: number },
 ): Promise<{ isRight: number | null }> {
   const mark = markAnswer(input.question.type_id, input.question.answer, input.answer)
   const isRight = mark.right === null ? null : mark.right ? 1 : 0
-  await db
-    .insertInto('attempt_answers')
-    .values({ attempt_id: null, user_id: input.userId, question_id: input.question.id, answer: input.answer, is_right: isRight, score: 0, answered_at: input.now })
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('attempt_answers')
+      .values({ attempt_id: null, user_id: input.userId, question_id: input.question.id, answer: input.answer, is_right: isRight, score: 0, answered_at: input.now })
+      .execute()
+    await scheduleAnswers(db, trx, input.userId, [{ question_id: input.question.id, is_right: isRight }], input.now)
+  })
   return { isRight }
 }
 

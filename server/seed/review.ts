@@ -2,6 +2,7 @@ import { recordAttempt } from '../db/attempts'
 import type { Db } from '../db/open'
 import { isObjective, MULTIPLE, TRUE_FALSE } from '../db/questions'
 import { recordAnswer } from '../db/review'
+import { rebuildReviewCards } from '../db/review-cards'
 import { insertScore } from '../db/scores'
 import { findUserByPhone } from '../db/users'
 import { createIdCardSeal } from '../idcard'
@@ -93,6 +94,23 @@ async function submitPapers(db: Db, userId: number, rand: Rand, start: number, s
   return time
 }
 
+/**
+ * A month and more before the papers, weaker practice in the first category, so that its
+ * mastery has a period to compare with. Its own random numbers leave the later history as it was.
+ */
+async function practiseEarly(db: Db, userId: number, start: number): Promise<void> {
+  const rand = seededRandom(77)
+  let time = start
+  for (const index of [1, 2, 3, 4, 5]) {
+    const questions = (await paperQuestions(db, paperId(comprehensive, 'chapter', index))).filter((q) => isObjective(q.type_id)).slice(0, 8)
+    for (const q of questions) {
+      time += 1800
+      await recordAnswer(db, { userId, question: q, answer: demoAnswer(rand, q, 0.25), now: time })
+    }
+    time += 2 * DAY
+  }
+}
+
 /** Later strengthening: some wrong questions answered right (they leave the lists), some wrong again. */
 async function practiseAlone(db: Db, userId: number, rand: Rand, start: number): Promise<void> {
   const wrong = await db
@@ -163,9 +181,16 @@ export async function seedReviewHistory(db: Db, settings: Settings, now: number)
   if (!demo) return
   const rand = seededRandom(4242)
   const start = now - 45 * DAY
+  await practiseEarly(db, demo.id, now - 58 * DAY)
   const last = await submitPapers(db, demo.id, rand, start, 2 * DAY)
   await practiseAlone(db, demo.id, rand, last + 3600)
   await collect(db, demo.id, start)
   await scores(db, demo.id, settings, now)
   await db.insertInto('seed_runs').values({ name: STEP, done_at: now }).execute()
+}
+
+/** Review cards for a demo history stored before there were cards (an older database). */
+export async function seedReviewCards(db: Db, settings: Settings): Promise<void> {
+  const demo = await findUserByPhone(db, settings.demoPhone)
+  if (demo) await rebuildReviewCards(db, demo.id)
 }

@@ -70,7 +70,7 @@ describe('practice hub: category resolution', () => {
     expect(getStorageSync('key_cateID')).toBe(current)
     expect(getStorageSync('key_label')).toBe(shown)
     // both keys are in place before the category's services are asked, in this order
-    expect(api.services()).toEqual(['api.course.allcourse', 'api.exams.streng_practice', 'api.user.usercorrect', 'api.exams.is_has_exam'])
+    expect(api.services()).toEqual(['api.course.allcourse', 'api.exams.streng_practice', 'api.user.usercorrect', 'api.exams.is_has_exam', 'api.exams.review_due'])
     for (const r of api.sent.slice(1)) expect(r.stored).toEqual({ cate: current, label: shown })
     expect(api.to('api.exams.streng_practice')[0].params).toEqual({ cate_id: String(current), Format: 'json' })
     expect(api.to('api.user.usercorrect')[0].params).toEqual({ cate_id: String(current), Format: 'json' })
@@ -183,7 +183,7 @@ describe('practice hub: pull-down refresh', () => {
     courseList.release()
     await flushPromises()
     expect(ctx.refreshing.value).toBe(false)
-    expect(api.services().slice(3)).toEqual(['api.exams.streng_practice', 'api.user.usercorrect', 'api.exams.is_has_exam'])
+    expect(api.services().slice(3)).toEqual(['api.exams.streng_practice', 'api.user.usercorrect', 'api.exams.is_has_exam', 'api.exams.review_due'])
   })
 
   it('ends 3000 ms after the pull at the latest (failed or slow list)', async () => {
@@ -229,7 +229,7 @@ describe('practice hub: category change and strengthening', () => {
     expect(getStorageSync('key_label')).toBe('经济法基础')
     expect(wrapper.findAll('.main-pra-item')).toHaveLength(0)
     expect(wrapper.find('.nodata').exists()).toBe(false)
-    expect(api.services()).toEqual(['api.exams.streng_practice', 'api.user.usercorrect', 'api.exams.is_has_exam'])
+    expect(api.services()).toEqual(['api.exams.streng_practice', 'api.user.usercorrect', 'api.exams.is_has_exam', 'api.exams.review_due'])
     expect(api.sent.every((r) => Object.values(r.params)[0] === '12')).toBe(true)
 
     list.release()
@@ -288,5 +288,56 @@ describe('practice hub: category change and strengthening', () => {
     await flushPromises()
     expect(wrapper.find('.practice-face').attributes('src')).toBe('https://cdn.example/face.png')
     expect(api.to('api.exams.streng_practice')).toHaveLength(2)
+  })
+})
+
+describe('practice hub: spaced review and the examination', () => {
+  const due = (over: Record<string, unknown> = {}) => ({
+    code: 1,
+    msg: '',
+    data: {
+      due_now: 1,
+      due_today: 2,
+      exam_days: 12,
+      questions: [
+        { exams_question_id: 7, exams_question_type_title: '多选题', content: '<p>到期题</p>', wrong: 3, total: 4 },
+        // also among the weak questions: shown once, in the due place
+        { exams_question_id: 2, exams_question_type_title: '判断题', content: '<p>第二题</p>', wrong: 1, total: 1 },
+      ],
+      ...over,
+    },
+  })
+
+  it('puts the due questions first, counts them for today and opens the mastery page', async () => {
+    const api = server({ 'api.exams.review_due': due() })
+    const { wrapper } = await hub()
+    expect(api.to('api.exams.review_due')[0].params).toMatchObject({ cate_id: '11', utc_offset: String(-new Date().getTimezoneOffset()) })
+    expect(wrapper.find('.practice-due').text()).toBe('今日待复习 2 题')
+    const items = wrapper.findAll('.main-pra-item')
+    expect(items.map((i) => i.find('.main-pra-stem').text())).toEqual(['到期题', '第二题', '类别11的题'])
+    expect(items.map((i) => i.find('.main-pra-due').exists())).toEqual([true, true, false])
+    expect(wrapper.find('.practice-exam-text').text()).toBe('距考试还有 12 天')
+    await wrapper.find('.practice-mastery').trigger('click')
+    expect(vi.mocked(open)).toHaveBeenLastCalledWith('/pages/practice/subPages/mastery')
+  })
+
+  it.each([
+    ['the day itself', 0, '今天考试，祝你顺利！'],
+    ['a date passed', -3, '本期考试已结束'],
+    ['no date', null, '考试日期待公布'],
+  ])('names %s', async (_case, days, text) => {
+    server({ 'api.exams.review_due': due({ exam_days: days }) })
+    const { wrapper } = await hub()
+    expect(wrapper.find('.practice-exam-text').text()).toBe(text)
+  })
+
+  it('keeps the section as it was when the review call fails', async () => {
+    server({ 'api.exams.review_due': 'down' })
+    const { wrapper } = await hub()
+    expect(wrapper.find('.practice-due').exists()).toBe(false)
+    expect(wrapper.find('.practice-exam').exists()).toBe(false)
+    // the mastery page stays within reach
+    expect(wrapper.find('.practice-mastery').exists()).toBe(true)
+    expect(wrapper.findAll('.main-pra-item')).toHaveLength(2)
   })
 })

@@ -1,11 +1,12 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { NavCateEntry } from '@/components/navCate/navCate'
 import { open } from '@/frame/nav'
 import { $api, api } from '@/utils/http/api'
 import type { ReplyEnvelope } from '@/utils/http/request'
 import { choosePracticeCategory, practiceCategoryId, practiceCategoryLabel, type CategoryId } from '@/state/category'
 import { getUserInfo } from '@/state/session'
-import { isRecord } from '@/utils/reply'
+import { isRecord, numberOf } from '@/utils/reply'
+import { dueFirst, dueQuestions, examLine, utcOffset } from '@/utils/review'
 
 // The practice hub's logic: which category is current, its figures, the mode row with the
 // predicted-paper gate, and the strengthening list.
@@ -34,6 +35,7 @@ export const GATE_CLOSED_TEXT = '考前押题考试前一个月开放'
 /** The refresh indicator ends by this time at the latest. */
 export const REFRESH_LIMIT_MS = 3000
 export const STRENGTHENING_PAGE = '/pages/index/subPages/practicErro?type=4'
+export const MASTERY_PAGE = '/pages/practice/subPages/mastery'
 const PREDICTED = 2
 
 export function modeEntries(): NavCateEntry[] {
@@ -71,7 +73,14 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
     cdata: [] as StrengtheningEntry[],
     showNoData: false,
     userface: '',
+    // spaced review: the questions due today come first; null while not known
+    dueList: [] as StrengtheningEntry[],
+    dueToday: null as number | null,
+    examText: '',
   })
+
+  /** The strengthening section: due questions first, then the weak ones. */
+  const entries = computed(() => dueFirst(state.dueList, state.cdata))
 
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -97,6 +106,24 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
         if (!stillCurrent(id)) return
         state.cdata = []
         state.showNoData = true
+      },
+    )
+  }
+
+  function loadReview(): void {
+    const id = state.activeCateID
+    api.review_due({ cate_id: id, utc_offset: utcOffset() }).then(
+      (res) => {
+        if (!stillCurrent(id)) return
+        const data = isRecord(res) && isRecord(res.data) ? res.data : undefined
+        state.dueList = dueQuestions<StrengtheningEntry>(res)
+        state.dueToday = data ? numberOf(data.due_today) : null
+        state.examText = data ? examLine(data.exam_days).text : ''
+      },
+      () => {
+        if (!stillCurrent(id)) return
+        state.dueList = []
+        state.dueToday = null
       },
     )
   }
@@ -136,6 +163,7 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
     loadStrengthening()
     loadFigures()
     loadGate()
+    loadReview()
   }
 
   /** Finds the current category among the student's courses (load and pull-down refresh). */
@@ -148,6 +176,9 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
           state.cateList = []
           // no category is current any more, so a later show asks for nothing
           state.activeCateID = 0
+          state.dueList = []
+          state.dueToday = null
+          state.examText = ''
           endRefresh()
           return
         }
@@ -181,6 +212,9 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
     choosePracticeCategory(item.id, item.video_title)
     state.cdata = []
     state.showNoData = false
+    state.dueList = []
+    state.dueToday = null
+    state.examText = ''
     loadCategory()
   }
 
@@ -188,7 +222,10 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
     const user = getUserInfo()
     state.userface = user && user.userface ? String(user.userface) : ''
     // practice done on other pages shows on return
-    if (hasCategory()) loadStrengthening()
+    if (hasCategory()) {
+      loadStrengthening()
+      loadReview()
+    }
   }
 
   function onPullDownRefresh(): void {
@@ -205,9 +242,13 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
     open(STRENGTHENING_PAGE)
   }
 
+  function openMastery(): void {
+    if (hasCategory()) open(MASTERY_PAGE)
+  }
+
   function dispose(): void {
     clearTimeout(refreshTimer)
   }
 
-  return { state, resolveCategory, changeCategory, onShow, onPullDownRefresh, openStrengthening, dispose }
+  return { state, entries, resolveCategory, changeCategory, onShow, onPullDownRefresh, openStrengthening, openMastery, dispose }
 }

@@ -152,3 +152,24 @@ export interface CollectionsTable {
   question_id: number
   created_at: number
 }
+
+/**
+ * A student's spaced-review card of one question, scheduled by FSRS from their marked answers:
+ * `due` and `last_review` in Unix seconds, `state` 0 new, 1 learning, 2 review, 3 relearning.
+ * `wrong_count` and `last_wrong_at` keep the question in the wrong-question book for good.
+ */
+export interface ReviewCardsTable {
+  user_id: number
+  question_id: number
+  due: number
+  stability: number
+  difficulty: number
+  scheduled_days: number
+  learning_steps: number
+  reps: number
+  lapses: number
+  state: number
+  last_review: number | null
+  wrong_count: Generated<number>
+  last_wrong_at: number | null
+}

@@ -4,6 +4,7 @@ import { chapter, CHAPTER, examsroom, EXAMSROOM, IS_HAS_EXAM, isHasExam, TRUE_PA
 import { collect, COLLECT, SHOW_QUESTION, showQuestioninfo, STRENG_PRACTICE, strengPractice } from './questions'
 import { getpointlist, POINT_LIST, RAND_TESTING, RAND_TESTING_PAPER, randTesting, randTestingPaper } from './random'
 import { EXAMSRESULT, examsresult, getrandreport, RAND_REPORT } from './reports'
+import { MASTERY, mastery, REVIEW_DUE, reviewDue } from './review'
 import { subexams, SUBEXAMS } from './submission'
 
 export function registerExamsServices(registry: ServiceRegistry): void {
@@ -21,4 +22,6 @@ export function registerExamsServices(registry: ServiceRegistry): void {
   registry.registerService('api.exams.collect', { auth: true, params: COLLECT, handler: collect })
   registry.registerService('api.exams.showQuestioninfo', { auth: true, params: SHOW_QUESTION, handler: showQuestioninfo })
   registry.registerService('api.exams.question_sub', { auth: true, params: QUESTION_SUB, handler: questionSub })
+  registry.registerService('api.exams.review_due', { auth: true, params: REVIEW_DUE, handler: reviewDue })
+  registry.registerService('api.exams.mastery', { auth: true, params: MASTERY, handler: mastery })
 }

@@ -11,6 +11,7 @@ import {
   wrongQuestionPage,
   type AnswerCounts,
 } from '../../db/review'
+import { reviewBookPage } from '../../db/review-cards'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { ANSWER_MESSAGES } from '../exams/answers'
@@ -28,7 +29,7 @@ export const REVIEW_MESSAGES = {
 const M = REVIEW_MESSAGES
 
 /** Rows per page of each list, as the pages count them to know whether more follow. */
-export const REVIEW_PAGE = { records: 15, wrongLatest: 14, wrongPoints: 15, collections: 10, point: 10 } as const
+export const REVIEW_PAGE = { records: 15, wrongLatest: 14, wrongPoints: 15, collections: 10, point: 10, book: 14 } as const
 
 const MODULE_BY_MODE: Record<number, string> = { 3: MODULES.chapter.title, 4: MODULES.predicted.title }
 
@@ -131,6 +132,30 @@ async function latestWrong(ctx: UserContext, page: number): Promise<Envelope> {
   return ok({ list: pageOf(data, w.page, w.limit, total) })
 }
 
+const BOOK = { page: page() }
+
+/** Every question the student ever answered wrongly, in the rows of the latest tab, with its next review; next review first. */
+async function reviewBook(ctx: UserContext, p: Input<typeof BOOK>): Promise<Envelope> {
+  const w = window(p.page, REVIEW_PAGE.book)
+  const { rows, total } = await reviewBookPage(ctx.db, ctx.user.id, w)
+  const data = (await rowsFor(ctx, rows)).map(({ item, row }) => ({
+    exams_question_id: row.exams_question_id,
+    exams_question_type_id: row.exams_question_type_id,
+    update_time: item.last_wrong_at,
+    next_review: item.due,
+    wrong: row.wrong,
+    right: row.right,
+    total: row.total,
+    question_info: {
+      exams_question_id: row.exams_question_id,
+      content: row.content,
+      exams_question_type_id: row.exams_question_type_id,
+      type_info: { exams_question_type_id: String(row.exams_question_type_id), question_type_title: typeTitle(row.exams_question_type_id) },
+    },
+  }))
+  return ok({ list: pageOf(data, w.page, w.limit, total) })
+}
+
 async function wrongPoints(ctx: UserContext, page: number): Promise<Envelope> {
   const w = window(page, REVIEW_PAGE.wrongPoints)
   const { rows, total } = await wrongPointPage(ctx.db, ctx.user.id, w)
@@ -180,4 +205,5 @@ export function registerReviewServices(registry: ServiceRegistry): void {
   registry.registerService('api.user.collect', { auth: true, params: COLLECTIONS, handler: collect })
   registry.registerService('api.user.getwrongpoint', { auth: true, params: POINT, handler: getwrongpoint })
   registry.registerService('api.user.getcollectpoint', { auth: true, params: POINT, handler: getcollectpoint })
+  registry.registerService('api.user.review_book', { auth: true, params: BOOK, handler: reviewBook })
 }

@@ -145,4 +145,22 @@ describe('strengthening page', () => {
     ])
     page.unload()
   })
+
+  it('serves the questions due for review first, in their order, then the other weak ones once', async () => {
+    setStorageSync('key_cateID', 9)
+    const due = { code: 1, msg: '', data: { due_today: 2, questions: [{ exams_question_id: 8, exams_question_type_id: 1, answer_options: options, answer_true_option: ['A'] }, reply.data.options_questions_data[2]] } }
+    const server = fakeServer({ 'api.exams.streng_practice': reply, 'api.exams.review_due': due })
+    const page = useStrengthening()
+    page.load({ type: '4' })
+    await flushPromises()
+    expect(server.to('api.exams.review_due')[0].params.cate_id).toBe('9')
+    expect(page.state.problems.map((q) => q.exams_question_id)).toEqual([8, 3, 1, 2])
+
+    // the weak list failing, the due questions still make a practice
+    fakeServer({ 'api.exams.streng_practice': 'down', 'api.exams.review_due': due })
+    const alone = useStrengthening()
+    alone.load({ type: '4' })
+    await flushPromises()
+    expect(alone.state.problems.map((q) => q.exams_question_id)).toEqual([8, 3])
+  })
 })

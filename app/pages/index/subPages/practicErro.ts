@@ -7,6 +7,7 @@ import { globalData } from '@/globals'
 import { practiceCategoryId } from '@/state/category'
 import { $api, api } from '@/utils/http/api'
 import { isOne, isRecord } from '@/utils/reply'
+import { dueFirst, dueQuestions, utcOffset } from '@/utils/review'
 
 // The strengthening page: the current category's weak questions, each answer sent the moment it is
 // given, and a closing dialog once every question has been answered.
@@ -131,13 +132,27 @@ export function useStrengthening() {
     const content = globalData.contentHeight
     state.height = typeof content === 'number' ? content + 50 : 0
     if (state.type !== '4') return
-    api.streng_practice({ cate_id: practiceCategoryId() }).then(
-      (res) => {
+    const cate = practiceCategoryId()
+    // the questions due for review today come first, soonest first; the weak ones follow
+    const weak = api.streng_practice({ cate_id: cate })
+    const due = api.review_due({ cate_id: cate, utc_offset: utcOffset() }).then(
+      (res) => strengtheningQuestions({ data: { options_questions_data: dueQuestions(res) } }),
+      () => [] as StrengtheningQuestion[],
+    )
+    weak.then(
+      async (res) => {
+        const first = await due
         if (!alive) return
-        state.problems = strengtheningQuestions(res)
+        state.problems = dueFirst(first, strengtheningQuestions(res))
         state.c_index = 0
       },
-      () => {},
+      async () => {
+        // without the weak list the due questions still make a practice
+        const first = await due
+        if (!alive || first.length === 0) return
+        state.problems = first
+        state.c_index = 0
+      },
     )
   }
 

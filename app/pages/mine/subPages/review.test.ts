@@ -399,3 +399,35 @@ describe('answer explanation marks', () => {
     expect(failed.wrapper.text()).toBe('答案解析')
   })
 })
+
+describe('wrong-question book', () => {
+  const day = 86_400
+  const entry = (id: number, nextReview: number) => ({
+    exams_question_id: id,
+    update_time: 1_750_000_000,
+    next_review: nextReview,
+    wrong: 2,
+    total: 3,
+    question_info: { content: `<p>题${id}</p>`, type_info: { question_type_title: '单选题' } },
+  })
+
+  it('lists every question ever wrong with its next review, from the third tab', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const server = fakeServer({
+      'api.user.exams': paged([]),
+      'api.user.review_book': { code: 1, msg: '', data: { list: { data: [entry(5, now - 60), entry(6, now + day), entry(7, now + 400 * day)] } } },
+    })
+    const { wrapper } = mountPage(Erres, '/pages/mine/subPages/erres')
+    await flushPromises()
+    expect(wrapper.findAll('[role=tab]').map((t) => t.text())).toEqual(['最新', '按考点分类', '全部错题'])
+    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await flushPromises()
+    expect(server.to('api.user.review_book')[0].params.page).toBe('1')
+    const rows = wrapper.findAll('.question-row')
+    expect(rows.map((r) => r.find('.question-row-review').text())).toEqual(['今日待复习', '明天复习', expect.stringMatching(/^\d{4}年\d{2}月\d{2}日复习$/)])
+    expect(rows[0].find('.question-row-review').classes()).toContain('is-due')
+    expect(rows[0].find('.question-row-tally').text()).toBe('做错2次')
+    // three rows of a page of 14: the end of the book
+    expect(wrapper.find('.load-more').text()).toBe(loadMoreTexts.nomore)
+  })
+})

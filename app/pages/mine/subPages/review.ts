@@ -5,12 +5,13 @@ import { isRecord, numberOf, recordOf, textOf } from '@/utils/reply'
 import { buildUrl, type Query } from '@/frame/stack'
 import { $api, api } from '@/utils/http/api'
 import { submissionTime } from '../../practice/subPages/report'
+import { reviewDateText } from '@/utils/review'
 
 // Looking back: the practice records with their report, the collected questions, the wrong
 // questions by date and by knowledge point, and one question's answer explanation.
 
 /** Rows in a full page of each list; a shorter page ends it. */
-export const PAGE_SIZE = { records: 15, collections: 10, wrongLatest: 14, wrongPoints: 15, point: 10 } as const
+export const PAGE_SIZE = { records: 15, collections: 10, wrongLatest: 14, wrongPoints: 15, point: 10, book: 14 } as const
 
 export const REPORT_PAGE = '/pages/mine/subPages/report'
 export const PAPER_INFO = '/pages/practice/subPages/info'
@@ -199,6 +200,10 @@ export interface QuestionRow {
   wrong?: boolean
   total: string
   url: PageAddress
+  /** the wrong-question book: when the question comes up for review */
+  review?: string
+  /** that review is due today */
+  reviewDue?: boolean
 }
 
 export const collectionSheetUrl = (id: unknown) => buildUrl(COLLECTION_SHEET, { id: textOf(id) })
@@ -236,6 +241,14 @@ export function latestWrongRow(item: unknown): QuestionRow | null {
     total: `累计作答${textOf(item.total)}次`,
     url: explanationUrl(item.exams_question_id),
   }
+}
+
+/** A row of the book of every question ever answered wrongly: the latest tab's row with its next review. */
+export function bookRow(item: unknown, nowMs = Date.now()): QuestionRow | null {
+  const row = latestWrongRow(item)
+  if (!row || !isRecord(item)) return null
+  const review = reviewDateText(item.next_review, nowMs)
+  return { ...row, review, reviewDue: review === '今日待复习' }
 }
 
 export function pointQuestionRow(item: unknown): QuestionRow | null {
@@ -276,41 +289,43 @@ export function useCollections() {
 
 // --- wrong-question page ----------------------------------------------------------------------
 
-export const WRONG_TABS = ['最新', '按考点分类'] as const
+/** The third tab keeps every question ever answered wrongly, next review first. */
+export const WRONG_TABS = ['最新', '按考点分类', '全部错题'] as const
+export type WrongTab = 0 | 1 | 2
 
 /**
- * Both tabs on one pager: a tab switch empties the list and starts again from page 1; each tab's
+ * The tabs on one pager: a tab switch empties the list and starts again from page 1; each tab's
  * empty flag, once set, stays for the page's life.
  */
 export function useWrongQuestions() {
-  const curIndex = ref<0 | 1>(0)
+  const curIndex = ref<WrongTab>(0)
   const nodata1 = ref(false)
   const nodata2 = ref(false)
+  const nodata3 = ref(false)
   const pager = usePager<unknown, QuestionRow | PointRow>({
-    pageSize: () => (curIndex.value === 0 ? PAGE_SIZE.wrongLatest : PAGE_SIZE.wrongPoints),
-    fetch: (page) => $api.getEsubject({ tab: 3, type: curIndex.value === 0 ? 0 : 2, page }),
+    pageSize: () => [PAGE_SIZE.wrongLatest, PAGE_SIZE.wrongPoints, PAGE_SIZE.book][curIndex.value],
+    fetch: (page) => (curIndex.value === 2 ? api.review_book({ page }) : $api.getEsubject({ tab: 3, type: curIndex.value === 0 ? 0 : 2, page })),
     rows: (res) => {
       const list = recordOf(dataOf(res).list).data
-      return curIndex.value === 0 ? listOrNull(list) : pointsOf(list)
+      return curIndex.value === 1 ? pointsOf(list) : listOrNull(list)
     },
-    row: (item) => (curIndex.value === 0 ? latestWrongRow(item) : pointRow(item)),
+    row: (item) => [latestWrongRow, pointRow, bookRow][curIndex.value](item),
     reachBottom: true,
     onReply: () => {
       if (pager.list.value.length > 0) return
-      if (curIndex.value === 0) nodata1.value = true
-      else nodata2.value = true
+      ;[nodata1, nodata2, nodata3][curIndex.value].value = true
     },
   })
 
-  function switchTab(index: 0 | 1): void {
+  function switchTab(index: WrongTab): void {
     if (index === curIndex.value) return
     curIndex.value = index
     pager.refresh()
   }
 
-  const nodata = () => (curIndex.value === 0 ? nodata1.value : nodata2.value)
+  const nodata = () => [nodata1, nodata2, nodata3][curIndex.value].value
 
-  return { ...pager, curIndex, nodata1, nodata2, nodata, switchTab }
+  return { ...pager, curIndex, nodata1, nodata2, nodata3, nodata, switchTab }
 }
 
 // --- knowledge-point page ---------------------------------------------------------------------

@@ -1,0 +1,240 @@
+import { sql, type Kysely } from 'kysely'
+import { fsrs, Rating, State, createEmptyCard, type Card, type Grade } from 'ts-fsrs'
+import { prepared, sqliteOf, type Db } from './open'
+import type { DB, ReviewCard } from './schema'
+
+// Spaced review: every marked answer moves the student's card of that question through FSRS.
+// A wrong answer rates the card Again (due within minutes), a right one Good (due later, further
+// out with each right answer). Open and unanswered questions leave the cards alone.
+
+/**
+ * One learning step of ten minutes: a wrong answer comes back within the sitting, a right one
+ * (even the first) leaves for days. No fuzz: the same answers on the same clock give the same schedule.
+ */
+const scheduler = fsrs({ enable_fuzz: false, learning_steps: ['10m'], relearning_steps: ['10m'] })
+
+export interface MarkedAnswer {
+  question_id: number
+  /** 1 right, 0 wrong, null not marked (skipped). */
+  is_right: number | null
+}
+
+type CardRow = Omit<ReviewCard, 'user_id'>
+
+const COLUMNS = [
+  'question_id',
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+  'wrong_count',
+  'last_wrong_at',
+] as const
+
+const toCard = (row: CardRow): Card => ({
+  due: new Date(row.due * 1000),
+  stability: row.stability,
+  difficulty: row.difficulty,
+  elapsed_days: 0,
+  scheduled_days: row.scheduled_days,
+  learning_steps: row.learning_steps,
+  reps: row.reps,
+  lapses: row.lapses,
+  state: row.state as State,
+  last_review: row.last_review === null ? undefined : new Date(row.last_review * 1000),
+})
+
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000)
+
+/** The card after one marked answer at `now` (Unix seconds). */
+export function reviewCard(previous: CardRow | undefined, questionId: number, right: boolean, now: number): CardRow {
+  // a clock set back never schedules before the last review
+  const at = Math.max(now, previous?.last_review ?? 0)
+  const card = previous ? toCard(previous) : createEmptyCard(new Date(at * 1000))
+  const grade: Grade = right ? Rating.Good : Rating.Again
+  const next = scheduler.next(card, new Date(at * 1000), grade).card
+  return {
+    question_id: questionId,
+    due: seconds(next.due),
+    stability: next.stability,
+    difficulty: next.difficulty,
+    scheduled_days: next.scheduled_days,
+    learning_steps: next.learning_steps,
+    reps: next.reps,
+    lapses: next.lapses,
+    state: next.state,
+    last_review: at,
+    wrong_count: (previous?.wrong_count ?? 0) + (right ? 0 : 1),
+    last_wrong_at: right ? (previous?.last_wrong_at ?? null) : at,
+  }
+}
+
+const selectCards =
+  `select ${COLUMNS.join(', ')} from review_cards ` + `where user_id = ? and question_id in (select value from json_each(?))`
+
+// 13 values a row keep one statement of 500 rows well inside SQLite's limit of bound values.
+const IDS_PER_QUERY = 500
+
+const upsertCards = (n: number) =>
+  `insert into review_cards (user_id, ${COLUMNS.join(', ')}) values ` +
+  Array.from({ length: n }, () => `(?, ${COLUMNS.map(() => '?').join(', ')})`).join(', ') +
+  ` on conflict (user_id, question_id) do update set ` +
+  COLUMNS.filter((c) => c !== 'question_id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')
+
+/**
+ * Moves the student's cards for the marked answers of one submission. Called once per
+ * submission inside its transaction (`trx`); on SQLite it is one prepared read and one prepared
+ * write, whatever the number of answers. A question answered twice counts its last answer.
+ */
+export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, answers: MarkedAnswer[], now: number): Promise<void> {
+  const marks = new Map<number, boolean>()
+  for (const a of answers) if (a.is_right === 0 || a.is_right === 1) marks.set(a.question_id, a.is_right === 1)
+  if (marks.size === 0) return
+  const ids = [...marks.keys()]
+  const sqlite = sqliteOf(db)
+
+  let existing: CardRow[]
+  if (sqlite) existing = prepared(sqlite, selectCards).all(userId, JSON.stringify(ids)) as CardRow[]
+  else {
+    existing = []
+    for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+      existing.push(
+        ...(await trx
+          .selectFrom('review_cards')
+          .select(COLUMNS)
+          .where('user_id', '=', userId)
+          .where('question_id', 'in', ids.slice(i, i + IDS_PER_QUERY))
+          .execute()),
+      )
+    }
+  }
+  const byId = new Map(existing.map((c) => [c.question_id, c]))
+  const cards = ids.map((id) => reviewCard(byId.get(id), id, marks.get(id)!, now))
+
+  if (sqlite) {
+    for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
+      const chunk = cards.slice(i, i + IDS_PER_QUERY)
+      const values: unknown[] = []
+      for (const c of chunk) values.push(userId, ...COLUMNS.map((k) => c[k]))
+      prepared(sqlite, upsertCards(chunk.length)).run(values)
+    }
+    return
+  }
+  for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
+    await trx
+      .insertInto('review_cards')
+      .values(cards.slice(i, i + IDS_PER_QUERY).map((c) => ({ ...c, user_id: userId })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'question_id']).doUpdateSet((eb) =>
+          Object.fromEntries(COLUMNS.filter((c) => c !== 'question_id').map((c) => [c, eb.ref(`excluded.${c}`)])),
+        ),
+      )
+      .execute()
+  }
+}
+
+// --- reading the cards ------------------------------------------------------------------------
+
+export interface DueFigures {
+  /** Cards of the course due now. */
+  now: number
+  /** Cards of the course due by the end of the student's day (those due now included). */
+  today: number
+}
+
+/** How many of the student's cards in one course are due now and by `dayEnd`. */
+export async function dueFigures(db: Db, userId: number, courseId: number, at: { now: number; dayEnd: number }): Promise<DueFigures> {
+  const { rows } = await sql<{ due_now: number | null; due_today: number }>`
+    select sum(case when rc.due <= ${at.now} then 1 else 0 end) as due_now, count(*) as due_today
+    from review_cards rc join questions q on q.id = rc.question_id
+    where rc.user_id = ${userId} and rc.due <= ${at.dayEnd} and q.course_id = ${courseId}`.execute(db)
+  return { now: Number(rows[0]?.due_now ?? 0), today: Number(rows[0]?.due_today ?? 0) }
+}
+
+export interface DueCard {
+  question_id: number
+  due: number
+  wrong_count: number
+  reps: number
+}
+
+/** The student's cards in one course due by `dayEnd`, soonest first. */
+export async function dueCards(db: Db, userId: number, courseId: number, dayEnd: number, limit: number): Promise<DueCard[]> {
+  return db
+    .selectFrom('review_cards as rc')
+    .innerJoin('questions as q', 'q.id', 'rc.question_id')
+    .select(['rc.question_id', 'rc.due', 'rc.wrong_count', 'rc.reps'])
+    .where('rc.user_id', '=', userId)
+    .where('rc.due', '<=', dayEnd)
+    .where('q.course_id', '=', courseId)
+    .orderBy('rc.due')
+    .orderBy('rc.question_id')
+    .limit(limit)
+    .execute()
+}
+
+export interface BookCard {
+  question_id: number
+  due: number
+  wrong_count: number
+  last_wrong_at: number
+}
+
+/** Every question the student ever answered wrongly, next review first, a page at a time. */
+export async function reviewBookPage(db: Db, userId: number, page: { limit: number; offset: number }): Promise<{ rows: BookCard[]; total: number }> {
+  const base = db.selectFrom('review_cards').where('user_id', '=', userId).where('wrong_count', '>', 0)
+  const rows = await base
+    .select(['question_id', 'due', 'wrong_count', 'last_wrong_at'])
+    .orderBy('due')
+    .orderBy('question_id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...r, last_wrong_at: r.last_wrong_at ?? 0 })), total: Number(n) }
+}
+
+/** The student's next review time of each question that has a card. */
+export async function nextReviews(db: Db, userId: number, questionIds: number[]): Promise<Map<number, number>> {
+  if (questionIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('review_cards')
+    .select(['question_id', 'due'])
+    .where('user_id', '=', userId)
+    .where('question_id', 'in', questionIds)
+    .execute()
+  return new Map(rows.map((r) => [r.question_id, r.due]))
+}
+
+/**
+ * Builds a student's cards from their stored answers, oldest first, for a database whose answers
+ * predate the cards. Leaves a student who already has cards alone.
+ */
+export async function rebuildReviewCards(db: Db, userId: number): Promise<number> {
+  if (await db.selectFrom('review_cards').select('question_id').where('user_id', '=', userId).limit(1).executeTakeFirst()) return 0
+  const answers = await db
+    .selectFrom('attempt_answers')
+    .select(['question_id', 'is_right', 'answered_at'])
+    .where('user_id', '=', userId)
+    .where('is_right', 'is not', null)
+    .orderBy('answered_at')
+    .orderBy('id')
+    .execute()
+  await db.transaction().execute(async (trx) => {
+    // answers given at the same moment (one paper) are scheduled together, as they were stored
+    for (let i = 0; i < answers.length; ) {
+      let j = i
+      while (j < answers.length && answers[j].answered_at === answers[i].answered_at) j++
+      await scheduleAnswers(db, trx, userId, answers.slice(i, j), answers[i].answered_at)
+      i = j
+    }
+  })
+  return answers.length
+}
