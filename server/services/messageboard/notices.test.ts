@@ -106,7 +106,7 @@ describe('push stream', () => {
     expect(sent.data.delivered).toBe(1)
     await until(() => stream.text().includes('event: notice'))
     const frame = stream.text().split('\n\n').find((e) => e.includes('event: notice'))!
-    expect(frame).toContain(`id: ${sent.data.id}`)
+    expect(frame).toContain(`id: ${sent.data.event_id}`)
     expect(JSON.parse(frame.split('data: ')[1])).toMatchObject({ id: sent.data.id, type: 1, title: '考前提醒' })
     expect((await call('api.Messageboard.notify', { page: '1' })).data.data[0].id).toBe(sent.data.id)
 
@@ -126,14 +126,14 @@ describe('push stream', () => {
       const res = new PassThrough()
       let text = ''
       res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-      hub.add({ userId: s.user_id, sessionId: s.id, res: res as unknown as ServerResponse })
+      void hub.add({ userId: s.user_id, sessionId: s.id, res: res as unknown as ServerResponse, after: 0 })
       return { res, text: () => text }
     })
     await until(() => streams.every((s) => s.text().includes(': ping')))
     await f.server.db.updateTable('sessions').set({ revoked: 1 }).where('id', '=', sessions[0].id).execute()
     await until(() => streams[0].res.writableEnded)
     expect([hub.connections(), streams[1].res.writableEnded]).toEqual([1, false])
-    hub.close()
+    await hub.close()
     expect(hub.connections()).toBe(0)
   })
 
