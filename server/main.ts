@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { prettyStream } from './log'
 import { migrateToLatest, openDatabase } from './db/open'
 import { mediaDir } from './media'
+import { pushBusFor } from './push-bus'
 import { seed } from './seed'
 import { DEMO_INVITE_CODE, SECOND_STUDENT } from './seed/shop'
 import { readSettings, SettingsError, type Settings } from './settings'
@@ -14,7 +15,11 @@ async function start(settings: Settings): Promise<void> {
   await migrateToLatest(db)
   await seed(db, settings)
 
-  const app = await buildApp({ db, settings, logger: process.stdout.isTTY ? { stream: prettyStream() } : undefined })
+  const now = () => Math.floor(Date.now() / 1000)
+  const log: { warn?: (obj: object, msg: string) => void } = {}
+  const pushBus = pushBusFor(db, { databaseUrl: settings.databaseUrl, now, onError: (err) => log.warn?.({ err }, 'push listener') })
+  const app = await buildApp({ db, settings, now, pushBus, logger: process.stdout.isTTY ? { stream: prettyStream() } : undefined })
+  log.warn = (obj, msg) => app.log.warn(obj, msg)
   app.addHook('onClose', async () => db.destroy())
 
   let closing = false

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from './db/open'
 import { insertPushEvent, lastPushEventId, pushEventsAfter, type PushEvent } from './db/push-events'
@@ -197,4 +197,12 @@ export function postgresPushBus(opts: PostgresPushOptions): PostgresPushBus {
       await reading
     },
   }
+}
+
+/** The bus for this database: LISTEN/NOTIFY on PostgreSQL, the in-process path on SQLite. */
+export function pushBusFor(db: Db, opts: { databaseUrl: string; now: () => number; onError?: (err: unknown) => void }): PushBus {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  return postgres && opts.databaseUrl
+    ? postgresPushBus({ db, now: opts.now, connectionString: opts.databaseUrl, onError: opts.onError })
+    : localPushBus({ db, now: opts.now })
 }
