@@ -100,8 +100,8 @@ describe('push stream delivery', () => {
     expect(deliver).toHaveBeenCalledWith('receive', notice)
   })
 
-  it('a notice replayed after a reconnect is not delivered twice', async () => {
-    const { stream, deliver } = setup()
+  it('a reconnect asks to resume after the last event, and a replayed one is not delivered twice', async () => {
+    const { stream, deliver, address } = setup()
     stream.start()
     await vi.runOnlyPendingTimersAsync()
     latest().emit('notice', notice, '17')
@@ -110,6 +110,11 @@ describe('push stream delivery', () => {
     latest().emit('notice', notice, '17')
     latest().emit('notice', { ...notice, id: 4 }, '18')
     expect(deliver.mock.calls.map((c) => c[1].id)).toEqual([3, 4])
+    // a new sign-in starts afresh
+    stream.stop()
+    stream.start()
+    await vi.runOnlyPendingTimersAsync()
+    expect(address.mock.calls.map((c) => c[0])).toEqual(['', '17', ''])
   })
 })
 
