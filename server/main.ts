@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
@@ -60,6 +61,8 @@ async function start(settings: Settings): Promise<void> {
   }
   // Compress the built app in the background so the first visitors get it compressed at once.
   void app.site.warm()
+  // in a cluster the first instance speaks for all
+  if (cluster.isWorker && process.env.ZL_INSTANCE !== '1') return
   // Last, so that the address and the demo account are what the terminal shows.
   if (!settings.production) {
     console.log('Demo update 1.1.8: DEMO_UPDATE=1|forced|0 at start, or "tsx server/sandbox/release.ts on|forced|off"')

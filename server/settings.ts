@@ -46,7 +46,7 @@ export const DEFAULT_ID_CARD_SECRET = 'zhilan-id-card-demo-secret'
 export const DEFAULT_VIDEO_FREE_TIME = 15
 
 /** More processes than this only contend for the database's connections. */
-export const MAX_INSTANCES = 32
+export const MAX_INSTANCES = 16
 
 export class SettingsError extends Error {}
 
