@@ -32,7 +32,7 @@ class FakeSource implements StreamSource {
 }
 const latest = () => FakeSource.all[FakeSource.all.length - 1]
 
-function setup(over: { hidden?: boolean; granted?: boolean; showWorks?: boolean; address?: () => Promise<string | null> } = {}) {
+function setup(over: { hidden?: boolean; granted?: boolean; showWorks?: boolean; address?: (lastEventId: string) => Promise<string | null> } = {}) {
   const state = { hidden: over.hidden ?? false }
   const deliver = vi.fn()
   const clicks: (() => void)[] = []
@@ -45,7 +45,7 @@ function setup(over: { hidden?: boolean; granted?: boolean; showWorks?: boolean;
     }),
   }
   let ticket = 0
-  const address = vi.fn(over.address ?? (async () => `/push/stream?ticket=t${++ticket}`))
+  const address = vi.fn<(lastEventId: string) => Promise<string | null>>(over.address ?? (async () => `/push/stream?ticket=t${++ticket}`))
   const stream = createPushStream({ address, EventSource: FakeSource, notifications, isHidden: () => state.hidden, deliver, retry: { base: 1000, max: 8000 } })
   return { stream, deliver, notifications, clicks, address, state }
 }
