@@ -192,6 +192,10 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     const failures = [a, b, a].slice(0, SIGN_IN_LIMITS.phone.free)
     for (const [i, via] of failures.entries()) expect(await signIn(via, `guess-${i}`)).toBe('手机号或密码错误')
     expect([await signIn(b), await signIn(a)]).toEqual(['尝试次数过多,请2秒后再试', '尝试次数过多,请2秒后再试'])
+    // a burst to both at once is judged one guess after another
+    clock.now += SIGN_IN_LIMITS.window + 1
+    const burst = await Promise.all([a, b, a, b, a, b].map((via, i) => signIn(via, `burst-${i}`)))
+    expect(burst.filter((msg) => msg === '手机号或密码错误')).toHaveLength(SIGN_IN_LIMITS.phone.free)
 
     // one code a minute, whichever instance is asked, even when both are asked at once
     const other = '15011112222'
