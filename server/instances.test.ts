@@ -197,6 +197,14 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     const burst = await Promise.all([a, b, a, b, a, b].map((via, i) => signIn(via, `burst-${i}`)))
     expect(burst.filter((msg) => msg === '手机号或密码错误')).toHaveLength(SIGN_IN_LIMITS.phone.free)
 
+    // wrong codes sent at once to both each count a try
+    expect((await b.call('api.passport.phonegetpwd', { phone: PHONE })).code).toBe(1)
+    const right = sms().last(PHONE, 'password')!.code
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 10 ** CODE_RULES.digits).padStart(CODE_RULES.digits, '0')
+    const guesses = await Promise.all([...Array(CODE_RULES.maxTries + 3).keys()].map((i) => [a, b][i % 2].call('api.passport.clickRepwdCode', { phone: PHONE, code: wrong(i) })))
+    expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(CODE_RULES.maxTries)
+    expect((await a.call('api.passport.clickRepwdCode', { phone: PHONE, code: right })).msg).toBe('验证码错误次数过多,请重新获取')
+
     // one code a minute, whichever instance is asked, even when both are asked at once
     const other = '15011112222'
     const both = await Promise.all([a, b].map((via) => via.call('api.passport.getRegphoneCode', { phone: other })))

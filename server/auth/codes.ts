@@ -82,7 +82,9 @@ export async function checkCode(
   const code = opts.code.trim()
   if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
 
+  // under the phone's lock, so guesses sent at once to several instances each count a try
   const refusal = await db.transaction().execute(async (trx) => {
+    await lockPhone(trx, phone, now)
     const row = await newestCode(trx, phone, purpose)
     if (!row || row.expires_at <= now) return CODE_MESSAGES.expired
     if (row.tries >= CODE_RULES.maxTries) return CODE_MESSAGES.tooManyTries
