@@ -39,7 +39,7 @@ function runPrimary(settings: Settings): void {
 
   const fork = (instance: number) => {
     // only the first instance prints the demo account and the address
-    const worker = cluster.fork({ ZL_INSTANCE: String(instance) })
+    const worker = cluster.fork({ ZL_INSTANCE: String(instance), ZL_INSTANCES: String(count) })
     started.set(worker, Date.now())
     worker.on('listening', () => {
       listening.add(worker)

@@ -201,7 +201,8 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     expect((await b.call('api.passport.phonegetpwd', { phone: PHONE })).code).toBe(1)
     const right = sms().last(PHONE, 'password')!.code
     const wrong = (i: number) => String((Number(right) + 1 + i) % 10 ** CODE_RULES.digits).padStart(CODE_RULES.digits, '0')
-    const guesses = await Promise.all([...Array(CODE_RULES.maxTries + 3).keys()].map((i) => [a, b][i % 2].call('api.passport.clickRepwdCode', { phone: PHONE, code: wrong(i) })))
+    const guess = (i: number) => [a, b][i % 2].call('api.passport.clickRepwdCode', { phone: PHONE, code: wrong(i) })
+    const guesses = await Promise.all([...Array(CODE_RULES.maxTries + 3).keys()].map(guess))
     expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(CODE_RULES.maxTries)
     expect((await a.call('api.passport.clickRepwdCode', { phone: PHONE, code: right })).msg).toBe('验证码错误次数过多,请重新获取')
 

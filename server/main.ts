@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
 import { prettyStream } from './log'
+import { isPostgres } from './db/dialect'
 import { migrateToLatest, openDatabase } from './db/open'
 import { mediaDir } from './media'
 import { pushBusFor } from './push-bus'
@@ -13,6 +14,11 @@ import { readSettings, SettingsError, type Settings } from './settings'
 async function start(settings: Settings): Promise<void> {
   mkdirSync(mediaDir(settings.dataDir), { recursive: true })
   const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  // start:cluster says how many run; several processes on one SQLite file would not share push
+  if (Number(process.env.ZL_INSTANCES ?? 1) > 1 && !isPostgres(db)) {
+    console.error('知岚 cannot start: several instances need PostgreSQL (DATABASE_URL)')
+    process.exit(1)
+  }
   await migrateToLatest(db)
   await seed(db, settings)
 

@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import pg from 'pg'
+import { isPostgres } from './db/dialect'
 import type { Db } from './db/open'
 import { insertPushEvent, lastPushEventId, pushEventsAfter, type PushEvent } from './db/push-events'
 
@@ -201,8 +202,7 @@ export function postgresPushBus(opts: PostgresPushOptions): PostgresPushBus {
 
 /** The bus for this database: LISTEN/NOTIFY on PostgreSQL, the in-process path on SQLite. */
 export function pushBusFor(db: Db, opts: { databaseUrl: string; now: () => number; onError?: (err: unknown) => void }): PushBus {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  return postgres && opts.databaseUrl
+  return isPostgres(db) && opts.databaseUrl
     ? postgresPushBus({ db, now: opts.now, connectionString: opts.databaseUrl, onError: opts.onError })
     : localPushBus({ db, now: opts.now })
 }
