@@ -415,6 +415,15 @@ describe('password change', () => {
     expect((await change(auth, { proof })).json().msg).toBe('验证码已失效,请重新获取')
   })
 
+  it('counts wrong old passwords sent at once each against the proof', async () => {
+    const auth = await f.signIn()
+    const proof = await proofFor()
+    const replies = await Promise.all([...Array(PROOF_RULES.maxTries + 3).keys()].map((i) => change(auth, { proof, oldpassword: `guess-${i}` })))
+    const msgs = replies.map((r) => r.json().msg)
+    expect(msgs.filter((m) => m === '旧密码错误')).toHaveLength(PROOF_RULES.maxTries)
+    expect(msgs.filter((m) => m === '验证码已失效,请重新获取')).toHaveLength(3)
+  })
+
   it('needs a session', async () => {
     expect((await change('none:none', {})).statusCode).toBe(401)
   })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { checkCode, CODE_MESSAGES, issueCode } from '../auth/codes'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/devices'
-import { countProofTry, issueProof, liveProof, spendProof } from '../auth/proofs'
+import { issueProof, liveProof, returnProofTry, spendProof, takeProofTry } from '../auth/proofs'
 import { createSession, type IssuedSession } from '../auth/session'
 import { beginSignIn, clearSignInFailures, signInSucceeded, tooManyAttempts, type Attempt } from '../auth/throttle'
 import { newestRelease } from '../db/releases'
@@ -223,10 +223,9 @@ async function doModifyPassword(ctx: UserContext, p: Input<typeof MODIFY_PASSWOR
   // The code steps before this one prove the phone; without their proof a stolen session
   // cannot change the password, nor guess the old one (each proof allows a few wrong ones).
   const proof = await liveProof(ctx.db, { proof: p.proof, phone: ctx.user.phone, purpose: 'password', now: ctx.now() })
-  if (!(await verifyPassword(oldPassword, ctx.user.password_hash))) {
-    await countProofTry(ctx.db, proof)
-    throw new ServiceFailure(M.oldPasswordWrong)
-  }
+  if (!(await takeProofTry(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+  if (!(await verifyPassword(oldPassword, ctx.user.password_hash))) throw new ServiceFailure(M.oldPasswordWrong)
+  await returnProofTry(ctx.db, proof)
   if (password === oldPassword) throw new ServiceFailure(M.samePassword)
 
   const passwordHash = await hashPassword(password)
