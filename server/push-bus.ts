@@ -129,7 +129,8 @@ export function postgresPushBus(opts: PostgresPushOptions): PostgresPushBus {
   }
 
   async function connect(): Promise<void> {
-    const c = new pg.Client({ connectionString: opts.connectionString })
+    // keep-alive, so a connection that died without a word is noticed and opened again
+    const c = new pg.Client({ connectionString: opts.connectionString, keepAlive: true })
     client = c
     const lost = (err?: unknown) => {
       if (err) report(err)
