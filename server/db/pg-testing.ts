@@ -46,7 +46,10 @@ class PortableMigrations implements KyselyPlugin {
 export const postgresUrl = (): string | undefined => process.env.DATABASE_URL?.trim() || undefined
 
 function pool(url: string, max = 5): pg.Pool {
-  return new pg.Pool({ connectionString: url, max })
+  const p = new pg.Pool({ connectionString: url, max })
+  // an idle connection ended by the server (the database dropped at the end) is simply gone
+  p.on('error', () => undefined)
+  return p
 }
 
 export interface PgTestDatabase {
