@@ -177,9 +177,10 @@ export function postgresPushBus(opts: PostgresPushOptions): PostgresPushBus {
         const stored = await insertPushEvent(trx, { ...e, now: opts.now() })
         // sent by PostgreSQL at commit
         await sql`select pg_notify(${PUSH_CHANNEL}, ${String(stored.id)})`.execute(trx)
+        // before the commit, so that a read the notification starts counts for it too
+        counts.set(stored.id, 0)
         return stored
       })
-      counts.set(event.id, 0)
       // this instance's own streams need not wait for the notification to come back
       await catchUp()
       const count = counts.get(event.id) ?? 0
