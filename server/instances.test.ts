@@ -227,8 +227,8 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     const ticket = (await a.call('api.Messageboard.pushticket', {}, auth)).data.ticket
     const stream = await openStream(b.app, ticket)
     await until(() => stream.text().includes('event: ready'))
-    const notice = async (title: string) =>
-      (await a.app.inject({ method: 'POST', url: '/sandbox/notice', payload: { title, body: '<p>x</p>' } })).json().data
+    const notice = async (title: string, via = a) =>
+      (await via.app.inject({ method: 'POST', url: '/sandbox/notice', payload: { title, body: '<p>x</p>' } })).json().data
     const ids = () => [...stream.text().matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]))
 
     const first = await notice('第一条')
@@ -244,6 +244,8 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     await until(() => b.bus.listening && ids().length === 3)
     expect(ids()).toEqual([first.event_id, second.event_id, third.event_id])
     expect(stream.text()).toContain('"title":"第三条"')
+    // sent through the instance that holds the stream: counted there
+    expect((await notice('第四条', b)).delivered).toBe(1)
     stream.close()
   })
 })
