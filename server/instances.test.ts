@@ -163,8 +163,10 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     await sql`truncate users, sms_codes, sms_phone_locks, login_failures, push_events restart identity cascade`.execute(a.db)
   })
   afterEach(async () => {
-    await a.app.close()
-    await b.app.close()
+    for (const one of [a, b]) {
+      await one.app.close()
+      await one.db.destroy()
+    }
     rmSync(dir, { recursive: true, force: true })
   })
 
