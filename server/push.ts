@@ -77,7 +77,7 @@ export interface PushHub {
   close(): Promise<void>
 }
 
-/** Events one stream replays at most when it opens. */
+/** Events one stream replays at most when it opens (the notice lists have every one). */
 export const RESUME_LIMIT = 100
 
 const frameOf = (event: PushEvent) => `id: ${event.id}\nevent: ${event.kind}\ndata: ${event.data}\n\n`
@@ -135,8 +135,9 @@ export function createPushHub(opts: { db: Db; now: () => number; heartbeatMs?: n
         timer = setInterval(() => void beat(), opts.heartbeatMs ?? HEARTBEAT_MS)
         timer.unref()
       }
-      // what the student missed since the client's last event, from whichever instance stored it
-      const missed = await pushEventsAfter(opts.db, conn.after, { userId: conn.userId, limit: RESUME_LIMIT }).catch(() => [])
+      // what the student missed since the client's last event, from whichever instance stored it;
+      // after a long absence the newest of it, so that nothing is skipped between it and what comes live
+      const missed = await pushEventsAfter(opts.db, conn.after, { userId: conn.userId, limit: RESUME_LIMIT, newest: true }).catch(() => [])
       const queued = conn.queue ?? []
       conn.queue = null
       if (!open.has(conn)) return

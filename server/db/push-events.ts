@@ -26,11 +26,14 @@ export async function lastPushEventId(db: Db): Promise<number> {
   return Number(row?.last ?? 0)
 }
 
-/** Events after `afterId` in id order, to everyone and, when a user is named, to that user only. */
-export async function pushEventsAfter(db: Db, afterId: number, opts: { userId?: number; limit: number }): Promise<PushEvent[]> {
+/**
+ * Events after `afterId` in id order, to everyone and, when a user is named, to that user only:
+ * the first `limit` of them, or with `newest` the last `limit`.
+ */
+export async function pushEventsAfter(db: Db, afterId: number, opts: { userId?: number; limit: number; newest?: boolean }): Promise<PushEvent[]> {
   let query = db.selectFrom('push_events').selectAll().where('id', '>', afterId)
   const { userId } = opts
   if (userId !== undefined) query = query.where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-  const rows = await query.orderBy('id').limit(opts.limit).execute()
-  return rows.map(fromRow)
+  const rows = await query.orderBy('id', opts.newest ? 'desc' : 'asc').limit(opts.limit).execute()
+  return (opts.newest ? rows.reverse() : rows).map(fromRow)
 }

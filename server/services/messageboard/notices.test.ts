@@ -2,7 +2,7 @@ import http, { type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createPushHub } from '../../push'
+import { createPushHub, RESUME_LIMIT } from '../../push'
 import { ACADEMIC_NOTICES, PLATFORM_NOTICES } from '../../seed/notices'
 import { SECOND_STUDENT } from '../../seed/shop'
 import { DEMO_PHONE, serviceFixture, testServer, type ServiceFixture } from '../../testing'
@@ -159,6 +159,14 @@ describe('push stream', () => {
     expect(ids(unknown.text())).toEqual([])
     unknown.close()
     fromHeader.close()
+
+    // after a long absence, the newest ones: no hole between the replay and what comes next
+    const many: number[] = []
+    for (let i = 0; i < RESUME_LIMIT + 2; i++) many.push(await pushed({ title: `第${i}条` }))
+    const late = await streamFrom(live)
+    await until(() => ids(late.text()).length >= RESUME_LIMIT)
+    expect(ids(late.text())).toEqual(many.slice(-RESUME_LIMIT))
+    late.close()
   })
 
   it('beats every interval and ends the streams of a session that has ended', async () => {
