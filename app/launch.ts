@@ -34,12 +34,12 @@ export function launch(globalData: GlobalData, tools: Tools): void {
     // the ticket is asked for below the request layer: an expired session just means no stream,
     // never a jump to sign-in from under whatever page shows (the pages' own requests do that)
     const base = defaultBaseUrl()
-    const address = () => {
+    const address = (lastEventId: string) => {
       const url = base + serviceQuery('api.Messageboard.pushticket')
       return send({
         url,
         method: 'POST',
-        data: { Format: 'json' },
+        data: lastEventId ? { Format: 'json', last_event_id: lastEventId } : { Format: 'json' },
         header: { 'Content-Type': FORM_CONTENT_TYPE, ...authorizationHeader(url, base) },
       }).then((res) => stream.addressFromTicket(res.data, base))
     }

@@ -14,6 +14,7 @@ import { loggerOptions, redactUrl } from './log'
 import { mediaDir, uploadDisposition } from './media'
 import { paymentRoutes } from './payment'
 import { createPushHub, pushRoutes, type PushHub } from './push'
+import type { PushBus } from './push-bus'
 import { feedbackSandboxRoutes } from './sandbox/feedback-routes'
 import { paymentSandboxRoutes } from './sandbox/payment'
 import { pushSandboxRoutes } from './sandbox/push-routes'
@@ -35,6 +36,8 @@ export interface AppOptions {
   sms?: SmsSender
   /** Current Unix time in seconds. */
   now?: () => number
+  /** How pushed events reach every instance; by default the in-process path, for one server on SQLite. */
+  pushBus?: PushBus
 }
 
 declare module 'fastify' {
@@ -80,7 +83,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sms = opts.sms ?? createSmsSandbox({ dir: settings.dataDir, echo: !settings.production })
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000))
   app.decorate('sms', sms)
-  const push = createPushHub({ db, now })
+  const push = createPushHub({ db, now, bus: opts.pushBus })
   app.decorate('push', push)
   // Open event streams would hold the server's close until the hard exit; end them first.
   app.addHook('preClose', async () => push.close())

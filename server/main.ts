@@ -1,9 +1,12 @@
+import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
 import { prettyStream } from './log'
+import { isPostgres } from './db/dialect'
 import { migrateToLatest, openDatabase } from './db/open'
 import { mediaDir } from './media'
+import { pushBusFor } from './push-bus'
 import { seed } from './seed'
 import { DEMO_INVITE_CODE, SECOND_STUDENT } from './seed/shop'
 import { readSettings, SettingsError, type Settings } from './settings'
@@ -11,10 +14,19 @@ import { readSettings, SettingsError, type Settings } from './settings'
 async function start(settings: Settings): Promise<void> {
   mkdirSync(mediaDir(settings.dataDir), { recursive: true })
   const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  // start:cluster says how many run; several processes on one SQLite file would not share push
+  if (Number(process.env.ZL_INSTANCES ?? 1) > 1 && !isPostgres(db)) {
+    console.error('知岚 cannot start: several instances need PostgreSQL (DATABASE_URL)')
+    process.exit(1)
+  }
   await migrateToLatest(db)
   await seed(db, settings)
 
-  const app = await buildApp({ db, settings, logger: process.stdout.isTTY ? { stream: prettyStream() } : undefined })
+  const now = () => Math.floor(Date.now() / 1000)
+  const log: { warn?: (obj: object, msg: string) => void } = {}
+  const pushBus = pushBusFor(db, { databaseUrl: settings.databaseUrl, now, onError: (err) => log.warn?.({ err }, 'push listener') })
+  const app = await buildApp({ db, settings, now, pushBus, logger: process.stdout.isTTY ? { stream: prettyStream() } : undefined })
+  log.warn = (obj, msg) => app.log.warn(obj, msg)
   app.addHook('onClose', async () => db.destroy())
 
   let closing = false
@@ -55,6 +67,8 @@ async function start(settings: Settings): Promise<void> {
   }
   // Compress the built app in the background so the first visitors get it compressed at once.
   void app.site.warm()
+  // in a cluster the first instance speaks for all
+  if (cluster.isWorker && process.env.ZL_INSTANCE !== '1') return
   // Last, so that the address and the demo account are what the terminal shows.
   if (!settings.production) {
     console.log('Demo update 1.1.8: DEMO_UPDATE=1|forced|0 at start, or "tsx server/sandbox/release.ts on|forced|off"')

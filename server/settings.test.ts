@@ -46,6 +46,8 @@ describe('settings', () => {
     { DEMO_UPDATE: 'yes please' },
     { DEMO_EXAM_DAYS: 'soon' },
     { VIDEO_FREE_TIME: '-1' },
+    { DATABASE_URL: 'mysql://db/zhilan' },
+    { INSTANCES: '17' },
   ])('refuses a malformed value %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

@@ -27,6 +27,10 @@ export interface Settings {
   mediaSigningSecret: string
   /** ID_CARD_SECRET: key from which the identity-card numbers of score records are sealed at rest. */
   idCardSecret: string
+  /** DATABASE_URL: postgres://… for PostgreSQL, shared by several instances; '' for the SQLite file under DATA_DIR. */
+  databaseUrl: string
+  /** INSTANCES: how many server processes `npm run start:cluster` runs (0: one per CPU). */
+  instances: number
   /** VIDEO_FREE_TIME: seconds of a section a student who does not own the course may watch (0: no limit). */
   videoFreeTime: number
 }
@@ -40,6 +44,9 @@ export const DEFAULT_MEDIA_SIGNING_SECRET = 'zhilan-media-signing-demo-secret'
 export const DEFAULT_ID_CARD_SECRET = 'zhilan-id-card-demo-secret'
 /** Short enough to see a trial end within a demo. */
 export const DEFAULT_VIDEO_FREE_TIME = 15
+
+/** More processes than this only contend for the database's connections. */
+export const MAX_INSTANCES = 16
 
 export class SettingsError extends Error {}
 
@@ -94,6 +101,11 @@ export function readSettings(env: Env = process.env): Settings {
     mediaSigningSecret: text(env, 'MEDIA_SIGNING_SECRET', DEFAULT_MEDIA_SIGNING_SECRET),
     idCardSecret: text(env, 'ID_CARD_SECRET', DEFAULT_ID_CARD_SECRET),
     videoFreeTime: integer(env, 'VIDEO_FREE_TIME', DEFAULT_VIDEO_FREE_TIME, 0, 24 * 3600),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    instances: integer(env, 'INSTANCES', 0, 0, MAX_INSTANCES),
+  }
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address')
   }
   if (!/^1\d{10}$/.test(settings.demoPhone)) {
     throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)

@@ -32,7 +32,7 @@ class FakeSource implements StreamSource {
 }
 const latest = () => FakeSource.all[FakeSource.all.length - 1]
 
-function setup(over: { hidden?: boolean; granted?: boolean; showWorks?: boolean; address?: () => Promise<string | null> } = {}) {
+function setup(over: { hidden?: boolean; granted?: boolean; showWorks?: boolean; address?: (lastEventId: string) => Promise<string | null> } = {}) {
   const state = { hidden: over.hidden ?? false }
   const deliver = vi.fn()
   const clicks: (() => void)[] = []
@@ -45,7 +45,7 @@ function setup(over: { hidden?: boolean; granted?: boolean; showWorks?: boolean;
     }),
   }
   let ticket = 0
-  const address = vi.fn(over.address ?? (async () => `/push/stream?ticket=t${++ticket}`))
+  const address = vi.fn<(lastEventId: string) => Promise<string | null>>(over.address ?? (async () => `/push/stream?ticket=t${++ticket}`))
   const stream = createPushStream({ address, EventSource: FakeSource, notifications, isHidden: () => state.hidden, deliver, retry: { base: 1000, max: 8000 } })
   return { stream, deliver, notifications, clicks, address, state }
 }
@@ -100,8 +100,8 @@ describe('push stream delivery', () => {
     expect(deliver).toHaveBeenCalledWith('receive', notice)
   })
 
-  it('a notice replayed after a reconnect is not delivered twice', async () => {
-    const { stream, deliver } = setup()
+  it('a reconnect asks to resume after the last event, and a replayed one is not delivered twice', async () => {
+    const { stream, deliver, address } = setup()
     stream.start()
     await vi.runOnlyPendingTimersAsync()
     latest().emit('notice', notice, '17')
@@ -110,6 +110,11 @@ describe('push stream delivery', () => {
     latest().emit('notice', notice, '17')
     latest().emit('notice', { ...notice, id: 4 }, '18')
     expect(deliver.mock.calls.map((c) => c[1].id)).toEqual([3, 4])
+    // a new sign-in starts afresh
+    stream.stop()
+    stream.start()
+    await vi.runOnlyPendingTimersAsync()
+    expect(address.mock.calls.map((c) => c[0])).toEqual(['', '17', ''])
   })
 })
 

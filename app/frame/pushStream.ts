@@ -27,8 +27,12 @@ export interface NotificationPort {
 }
 
 export interface PushStreamOptions {
-  /** The stream's address for the signed-in user, fetched anew for every connection; null when there is none. */
-  address(): Promise<string | null>
+  /**
+   * The stream's address for the signed-in user, fetched anew for every connection; null when
+   * there is none. `lastEventId` is the last event this run received ('' for none): the server
+   * starts the new stream after it, so nothing sent in between is missed.
+   */
+  address(lastEventId: string): Promise<string | null>
   EventSource?: StreamSourceCtor
   notifications?: NotificationPort
   isHidden?(): boolean
@@ -75,6 +79,7 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
   let source: StreamSource | null = null
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let failures = 0
+  let lastEventId = ''
   const seen: string[] = []
 
   function closeSource(): void {
@@ -99,6 +104,7 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
     const id = ev.lastEventId
     if (id) {
       if (seen.includes(id)) return
+      lastEventId = id
       seen.push(id)
       if (seen.length > SEEN_LIMIT) seen.shift()
     }
@@ -116,7 +122,7 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
   function connect(): void {
     if (!running) return
     const gen = ++generation
-    opts.address().then(
+    opts.address(lastEventId).then(
       (url) => {
         if (!running || gen !== generation) return
         if (!url || !Source) return stop()
@@ -137,6 +143,8 @@ export function createPushStream(opts: PushStreamOptions): PushStream {
     if (running) return
     running = true
     failures = 0
+    // a new sign-in starts from now, not from another account's last event
+    lastEventId = ''
     connect()
   }
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
-import { codesSentSince, insertCode, newestCode, retireCodes, updateCode } from '../db/sms-codes'
+import { codesSentSince, insertCode, lockPhone, newestCode, retireCodes, updateCode } from '../db/sms-codes'
 import { ServiceFailure } from '../reply'
 import type { SmsSender } from '../sandbox/sms'
 import { sameText, sha256 } from './password'
@@ -42,8 +42,8 @@ function codeHash(phone: string, purpose: CodePurpose, code: string): string {
 
 /**
  * Sends a fresh code to the phone after the per-phone limits, replacing every earlier code of
- * the same purpose. The check and the insert share one transaction, so two quick requests
- * cannot both pass the 60-second limit.
+ * the same purpose. The check and the insert share one transaction under the phone's lock, so
+ * two quick requests, even to two instances, cannot both pass the 60-second limit.
  */
 export async function issueCode(
   db: Db,
@@ -54,6 +54,7 @@ export async function issueCode(
   const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
 
   const refusal = await db.transaction().execute(async (trx) => {
+    await lockPhone(trx, phone, now)
     const recent = await codesSentSince(trx, phone, now - 86400)
     const last = recent.last
     if (last !== null && now - last < CODE_RULES.resendAfter) {
@@ -81,7 +82,9 @@ export async function checkCode(
   const code = opts.code.trim()
   if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
 
+  // under the phone's lock, so guesses sent at once to several instances each count a try
   const refusal = await db.transaction().execute(async (trx) => {
+    await lockPhone(trx, phone, now)
     const row = await newestCode(trx, phone, purpose)
     if (!row || row.expires_at <= now) return CODE_MESSAGES.expired
     if (row.tries >= CODE_RULES.maxTries) return CODE_MESSAGES.tooManyTries

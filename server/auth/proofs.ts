@@ -1,4 +1,4 @@
-import { insertProof, proofByHash, updateProof } from '../db/code-proofs'
+import { insertProof, proofByHash, returnTry, takeTry } from '../db/code-proofs'
 import type { Db } from '../db/open'
 import type { CodeProof } from '../db/schema'
 import { ServiceFailure } from '../reply'
@@ -34,9 +34,17 @@ export async function liveProof(db: Db, opts: { proof: string; phone: string; pu
   return row
 }
 
-/** Counts a wrong old password against the proof. */
-export async function countProofTry(db: Db, proof: CodeProof): Promise<void> {
-  await updateProof(db, proof.id, { tries: proof.tries + 1 })
+/**
+ * Takes one of the proof's tries before an old password is checked; false when none is left.
+ * Taken in one update, so checks sent at once, to one instance or several, cannot share a try.
+ */
+export async function takeProofTry(db: Db, proof: CodeProof): Promise<boolean> {
+  return takeTry(db, proof.id, PROOF_RULES.maxTries)
+}
+
+/** Gives the try back after a right old password: only wrong ones count. */
+export async function returnProofTry(db: Db, proof: CodeProof): Promise<void> {
+  await returnTry(db, proof.id)
 }
 
 /** Spends the proof; false when another request spent it first. */

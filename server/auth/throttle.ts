@@ -1,4 +1,4 @@
-import { failuresSince, forgetPhoneFailures, insertFailure, type FailureKey } from '../db/login-failures'
+import { deleteFailure, failuresSince, forgetPhoneFailures, insertFailure, type FailureKey } from '../db/login-failures'
 import type { Db } from '../db/open'
 
 // Password guessing is slowed, never locked out: after a few failures each further attempt by
@@ -7,6 +7,10 @@ import type { Db } from '../db/open'
 // A device that has signed in to the account before is judged by its own failures only, so a
 // stranger failing with the owner's number does not slow the owner down; and SMS recovery is
 // never slowed and starts the number's count again.
+//
+// An attempt is counted as a failure before its password is checked and taken back if it
+// succeeds or has to wait, so that a burst of guesses sent at once, to one instance or to
+// several, is judged one after another and not all against the same earlier count.
 
 interface Rule {
   /** Failures before any wait. */
@@ -41,8 +45,8 @@ export interface Attempt {
   now: number
 }
 
-/** Seconds this attempt must still wait, 0 when it may go ahead. */
-export async function signInWait(db: Db, attempt: Attempt): Promise<number> {
+/** Seconds this attempt must still wait, 0 when it may go ahead; with `before`, judged by the failures stored before that one. */
+export async function signInWait(db: Db, attempt: Attempt, before?: number): Promise<number> {
   const since = attempt.now - SIGN_IN_LIMITS.window
   const keys: [FailureKey, string, Rule][] = attempt.device
     ? [['device', attempt.device, SIGN_IN_LIMITS.device]]
@@ -52,14 +56,33 @@ export async function signInWait(db: Db, attempt: Attempt): Promise<number> {
       ]
   let wait = 0
   for (const [column, value, rule] of keys) {
-    const { count, last } = await failuresSince(db, column, value, since)
+    const { count, last } = await failuresSince(db, column, value, since, before)
     wait = Math.max(wait, last + waitAfter(count, rule) - attempt.now)
   }
   return Math.max(0, wait)
 }
 
-export async function recordSignInFailure(db: Db, attempt: Attempt): Promise<void> {
-  await insertFailure(db, { ...attempt, dropUntil: attempt.now - SIGN_IN_LIMITS.window })
+export interface PendingAttempt {
+  /** Seconds it must wait; 0 when its password may be checked. */
+  wait: number
+  /** Its row among the failures until it is settled. */
+  id: number
+}
+
+/**
+ * Counts the attempt as a failure, then judges it by the failures stored before it. One that
+ * must wait is taken back at once (it counts nothing); one that may go ahead stays a failure
+ * unless `signInSucceeded` takes it back.
+ */
+export async function beginSignIn(db: Db, attempt: Attempt): Promise<PendingAttempt> {
+  const id = await insertFailure(db, { ...attempt, dropUntil: attempt.now - SIGN_IN_LIMITS.window })
+  const wait = await signInWait(db, attempt, id)
+  if (wait > 0) await deleteFailure(db, id)
+  return { wait, id }
+}
+
+export async function signInSucceeded(db: Db, pending: PendingAttempt): Promise<void> {
+  await deleteFailure(db, pending.id)
 }
 
 /**

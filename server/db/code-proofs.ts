@@ -16,6 +16,23 @@ export function proofByHash(db: Db, hash: string): Promise<CodeProof | undefined
   return db.selectFrom('code_proofs').selectAll().where('token_hash', '=', hash).executeTakeFirst()
 }
 
-export async function updateProof(db: Db, id: number, fields: { used?: number; tries?: number }): Promise<void> {
-  await db.updateTable('code_proofs').set(fields).where('id', '=', id).execute()
+/** Counts a try of an unspent proof that has fewer than `max`; false when it has none left. */
+export async function takeTry(db: Db, id: number, max: number): Promise<boolean> {
+  const result = await db
+    .updateTable('code_proofs')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('tries', '<', max)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function returnTry(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('code_proofs')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('id', '=', id)
+    .where('tries', '>', 0)
+    .execute()
 }

@@ -2,26 +2,45 @@ import type { Db } from './open'
 
 export type FailureKey = 'phone' | 'ip' | 'device'
 
-/** Failed sign-ins by one phone, address or known device since `since`, and when the last was. */
-export async function failuresSince(db: Db, column: FailureKey, value: string, since: number): Promise<{ count: number; last: number }> {
-  const row = await db
+/**
+ * Failed sign-ins by one phone, address or known device since `since`, and when the last was;
+ * with `before`, only those stored before that row.
+ */
+export async function failuresSince(
+  db: Db,
+  column: FailureKey,
+  value: string,
+  since: number,
+  before?: number,
+): Promise<{ count: number; last: number }> {
+  let query = db
     .selectFrom('login_failures')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
     .where(column, '=', value)
     .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
+  if (before !== undefined) query = query.where('id', '<', before)
+  const row = await query.executeTakeFirstOrThrow()
   return { count: Number(row.n), last: Number(row.last ?? 0) }
 }
 
-/** Stores a failure, first dropping those made at or before `dropUntil`. */
+/** Stores a failure, first dropping those made at or before `dropUntil`; answers its id. */
 export async function insertFailure(
   db: Db,
   failure: { phone: string; ip: string; device: string; now: number; dropUntil: number },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_failures').where('created_at', '<=', failure.dropUntil).execute()
-    await trx.insertInto('login_failures').values({ phone: failure.phone, ip: failure.ip, device: failure.device, created_at: failure.now }).execute()
+    const row = await trx
+      .insertInto('login_failures')
+      .values({ phone: failure.phone, ip: failure.ip, device: failure.device, created_at: failure.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
   })
+}
+
+export async function deleteFailure(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute()
 }
 
 /** Takes the phone off its failures; the rows stay, still counting for their address. */

@@ -1,9 +1,9 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { UsersTable, SessionsTable, SmsCodesTable, ReferralsTable, LoginFailuresTable, CodeProofsTable, KnownDevicesTable } from './schema/accounts'
+import type { UsersTable, SessionsTable, SmsCodesTable, ReferralsTable, LoginFailuresTable, CodeProofsTable, KnownDevicesTable, SmsPhoneLocksTable } from './schema/accounts'
 import type { ReleasesTable, AgreementsTable, ServicePhonesTable, NoticesTable, NoticeReadsTable } from './schema/site'
 import type { CoursesTable, UserCoursesTable, KnowledgePointsTable, QuestionsTable, PaperKind, PapersTable, PaperQuestionsTable, RandomSetKind, RandomSetsTable, PaperStatsTable, PaperScoreCountsTable, ContentVersionsTable, AttemptsTable, AttemptAnswersTable, CollectionsTable } from './schema/practice'
 import type { ReviewCardsTable } from './schema/practice'
-import type { SubjectGroupsTable, CategoriesTable, TeachersTable, CourseDetailsTable, ChaptersTable, SectionsTable, LearnProgressTable, StudyDaysTable, SectionViewsTable, BannersTable, PushTicketsTable, ScoreRecordsTable, SeedRunsTable } from './schema/study'
+import type { SubjectGroupsTable, CategoriesTable, TeachersTable, CourseDetailsTable, ChaptersTable, SectionsTable, LearnProgressTable, StudyDaysTable, SectionViewsTable, BannersTable, PushTicketsTable, PushEventsTable, ScoreRecordsTable, SeedRunsTable } from './schema/study'
 import type { OrdersTable, InviteCodesTable, ShareRewardsTable, WithdrawalsTable, FeedbackTable, FeedbackImagesTable, BusinessApplicationsTable, GuidesTable } from './schema/shop'
 
 // The database's tables, one file a group under schema/; times are Unix seconds, as the app expects them.
@@ -17,6 +17,7 @@ export interface DB {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  sms_phone_locks: SmsPhoneLocksTable
   referrals: ReferralsTable
   login_failures: LoginFailuresTable
   code_proofs: CodeProofsTable
@@ -51,6 +52,7 @@ export interface DB {
   section_views: SectionViewsTable
   banners: BannersTable
   push_tickets: PushTicketsTable
+  push_events: PushEventsTable
   score_records: ScoreRecordsTable
   seed_runs: SeedRunsTable
   orders: OrdersTable

@@ -3,6 +3,19 @@ import type { SmsCode } from './schema'
 
 // Queries of the SMS codes. auth/codes.ts runs them inside its transactions: a transaction is a Db too.
 
+/**
+ * Claims the phone's lock row for the rest of the transaction. On PostgreSQL a second request
+ * for the same phone, on any instance, waits here until the first has committed its code, so
+ * the limits below count it; SQLite serialises its writers anyway.
+ */
+export async function lockPhone(db: Db, phone: string, now: number): Promise<void> {
+  await db
+    .insertInto('sms_phone_locks')
+    .values({ phone, locked_at: now })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_at: now }))
+    .execute()
+}
+
 /** How many codes the phone was sent since `since`, and when the last one was. */
 export async function codesSentSince(db: Db, phone: string, since: number): Promise<{ count: number; last: number | null }> {
   const recent = await db

@@ -30,7 +30,8 @@ export async function pushSandboxRoutes(app: FastifyInstance, opts: { db: Db; hu
     }
     const notice = await insertNotice(opts.db, { type, title, body, userId, ctime: opts.now() })
     // Pushes open the platform notices, so only those are pushed; academic ones wait in their list.
-    const delivered = type === PLATFORM_NOTICE ? opts.hub.publish(notice) : 0
-    return { code: 1, msg: '成功', data: { id: notice.id, delivered } }
+    const pushed = type === PLATFORM_NOTICE ? await opts.hub.publish(notice) : null
+    // `delivered` counts the streams of this instance; the others take it from the event log
+    return { code: 1, msg: '成功', data: { id: notice.id, event_id: pushed?.eventId ?? null, delivered: pushed?.delivered ?? 0 } }
   })
 }

@@ -18,6 +18,14 @@ it('keeps every message in the outbox file and finds the newest one per phone an
     const lines = readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
     expect(lines.map((l) => l.code)).toEqual(['111111', '222222', '333333'])
     expect(lines[0]).toMatchObject({ phone: '13800138000', purpose: 'register', sent_at: 100 })
+
+    // another instance on the same folder reads the same outbox
+    const other = createSmsSandbox({ dir })
+    expect(other.last('13800138000', 'register')?.code).toBe('111111')
+    other.send({ phone: '13800138000', purpose: 'register', code: '444444', text: '验证码 444444' })
+    expect(sms.last('13800138000')?.code).toBe('444444')
+    sms.clear()
+    expect([sms.outbox(), sms.last('13800138000')]).toEqual([[], undefined])
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -201,6 +201,15 @@ describe('sign-in', () => {
     expect((await signInReply(DEMO_PHONE, DEMO_PASSWORD)).code).toBe(1)
   })
 
+  it('judges guesses sent at once one after another, not all against the same count', async () => {
+    const replies = await Promise.all([...Array(6).keys()].map((i) => signInReply(DEMO_PHONE, `guess-${i}`)))
+    // (a guess still being judged counts for the others meanwhile, so their waits may be longer)
+    const msgs = replies.map((r) => r.msg.replace(/\d+秒/, 'N秒')).sort()
+    expect(msgs).toEqual([...Array(3).fill('尝试次数过多,请N秒后再试'), ...Array(3).fill('手机号或密码错误')])
+    // the ones that had to wait counted nothing
+    expect(await f.server.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(SIGN_IN_LIMITS.phone.free)
+  })
+
   it('lets a device that signed in before through with the right password while strangers are slowed', async () => {
     const first = await signInReply(DEMO_PHONE, DEMO_PASSWORD)
     const device = first.data.device_token as string
@@ -404,6 +413,15 @@ describe('password change', () => {
     const proof = await proofFor()
     for (let i = 0; i < PROOF_RULES.maxTries; i++) expect((await change(auth, { proof, oldpassword: `guess-${i}` })).json().msg).toBe('旧密码错误')
     expect((await change(auth, { proof })).json().msg).toBe('验证码已失效,请重新获取')
+  })
+
+  it('counts wrong old passwords sent at once each against the proof', async () => {
+    const auth = await f.signIn()
+    const proof = await proofFor()
+    const replies = await Promise.all([...Array(PROOF_RULES.maxTries + 3).keys()].map((i) => change(auth, { proof, oldpassword: `guess-${i}` })))
+    const msgs = replies.map((r) => r.json().msg)
+    expect(msgs.filter((m) => m === '旧密码错误')).toHaveLength(PROOF_RULES.maxTries)
+    expect(msgs.filter((m) => m === '验证码已失效,请重新获取')).toHaveLength(3)
   })
 
   it('needs a session', async () => {

@@ -3,9 +3,9 @@ import path from 'node:path'
 import { checkCode, CODE_MESSAGES, issueCode } from '../auth/codes'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/devices'
-import { countProofTry, issueProof, liveProof, spendProof } from '../auth/proofs'
+import { issueProof, liveProof, returnProofTry, spendProof, takeProofTry } from '../auth/proofs'
 import { createSession, type IssuedSession } from '../auth/session'
-import { clearSignInFailures, recordSignInFailure, signInWait, tooManyAttempts, type Attempt } from '../auth/throttle'
+import { beginSignIn, clearSignInFailures, signInSucceeded, tooManyAttempts, type Attempt } from '../auth/throttle'
 import { newestRelease } from '../db/releases'
 import type { User } from '../db/schema'
 import { revokeSession, revokeSessions } from '../db/sessions'
@@ -124,15 +124,15 @@ async function login(ctx: ServiceContext, p: Input<typeof LOGIN>): Promise<Envel
   const user = await findUserByPhone(ctx.db, phone)
   const presented = p.device_token
   const attempt: Attempt = { phone, ip: ctx.req.ip, device: await knownDevice(ctx.db, user?.id, presented), now }
-  const wait = await signInWait(ctx.db, attempt)
-  if (wait > 0) throw new ServiceFailure(tooManyAttempts(wait))
+  const pending = await beginSignIn(ctx.db, attempt)
+  if (pending.wait > 0) throw new ServiceFailure(tooManyAttempts(pending.wait))
 
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
   if (!user || !matches) {
-    await recordSignInFailure(ctx.db, attempt)
     ctx.log.info('sign-in refused')
     throw new ServiceFailure(M.badCredentials)
   }
+  await signInSucceeded(ctx.db, pending)
   // Strangers' failures stay counted when the owner gets in on a known device.
   if (!attempt.device) await clearSignInFailures(ctx.db, phone)
   const issued = await createSession(ctx.db, user.id, {
@@ -223,10 +223,9 @@ async function doModifyPassword(ctx: UserContext, p: Input<typeof MODIFY_PASSWOR
   // The code steps before this one prove the phone; without their proof a stolen session
   // cannot change the password, nor guess the old one (each proof allows a few wrong ones).
   const proof = await liveProof(ctx.db, { proof: p.proof, phone: ctx.user.phone, purpose: 'password', now: ctx.now() })
-  if (!(await verifyPassword(oldPassword, ctx.user.password_hash))) {
-    await countProofTry(ctx.db, proof)
-    throw new ServiceFailure(M.oldPasswordWrong)
-  }
+  if (!(await takeProofTry(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+  if (!(await verifyPassword(oldPassword, ctx.user.password_hash))) throw new ServiceFailure(M.oldPasswordWrong)
+  await returnProofTry(ctx.db, proof)
   if (password === oldPassword) throw new ServiceFailure(M.samePassword)
 
   const passwordHash = await hashPassword(password)

@@ -27,6 +27,12 @@ export interface SessionsTable {
   client_id: Generated<string>
 }
 
+/** A row per phone that code requests update first: on PostgreSQL its lock serialises them. */
+export interface SmsPhoneLocksTable {
+  phone: string
+  locked_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string

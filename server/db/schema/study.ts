@@ -108,6 +108,19 @@ export interface PushTicketsTable {
   created_at: number
   expires_at: number
   used_at: number | null
+  /** The stream this ticket opens starts after this push event. */
+  after_event_id: Generated<number>
+}
+
+/** What was pushed, in order, so that a stream on any instance resumes where its client left off. */
+export interface PushEventsTable {
+  id: Generated<number>
+  /** null: to every signed-in student */
+  user_id: number | null
+  kind: string
+  /** The event's JSON */
+  data: string
+  created_at: number
 }
 
 /**

@@ -2,9 +2,10 @@ import http, { type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createPushHub } from '../../push'
+import { createPushHub, RESUME_LIMIT } from '../../push'
 import { ACADEMIC_NOTICES, PLATFORM_NOTICES } from '../../seed/notices'
-import { serviceFixture, testServer, type ServiceFixture } from '../../testing'
+import { SECOND_STUDENT } from '../../seed/shop'
+import { DEMO_PHONE, serviceFixture, testServer, type ServiceFixture } from '../../testing'
 
 let f: ServiceFixture
 let auth: string
@@ -47,9 +48,9 @@ describe('notices', () => {
 })
 
 /** Opens the stream over a real socket and collects what arrives. */
-function openStream(port: number, ticket: string): Promise<{ status: number; text: () => string; close: () => void }> {
+function openStream(port: number, ticket: string, headers: Record<string, string> = {}): Promise<{ status: number; text: () => string; close: () => void }> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path: `/push/stream?ticket=${encodeURIComponent(ticket)}` }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port, headers, path: `/push/stream?ticket=${encodeURIComponent(ticket)}` }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => (body += chunk))
@@ -106,7 +107,7 @@ describe('push stream', () => {
     expect(sent.data.delivered).toBe(1)
     await until(() => stream.text().includes('event: notice'))
     const frame = stream.text().split('\n\n').find((e) => e.includes('event: notice'))!
-    expect(frame).toContain(`id: ${sent.data.id}`)
+    expect(frame).toContain(`id: ${sent.data.event_id}`)
     expect(JSON.parse(frame.split('data: ')[1])).toMatchObject({ id: sent.data.id, type: 1, title: '考前提醒' })
     expect((await call('api.Messageboard.notify', { page: '1' })).data.data[0].id).toBe(sent.data.id)
 
@@ -118,6 +119,56 @@ describe('push stream', () => {
     stream.close()
   })
 
+  it('resumes a stream after the last event its client saw, with only the student\'s own and everyone\'s', async () => {
+    await f.server.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (f.server.app.server.address() as AddressInfo).port
+    const pushed = async (fields: Record<string, string>) => (await sandboxNotice(fields)).json().data.event_id as number
+    const ids = (text: string) => [...text.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]))
+    const streamFrom = async (lastEventId?: number, headers?: Record<string, string>) => {
+      const { data } = await call('api.Messageboard.pushticket', lastEventId === undefined ? {} : { last_event_id: String(lastEventId) })
+      const stream = await openStream(port, data.ticket, headers)
+      await until(() => stream.text().includes('event: ready'))
+      return stream
+    }
+
+    const before = await pushed({ title: '开通前' })
+    // a first stream starts from now: the list has what came before
+    const first = await streamFrom()
+    const seen = await pushed({ title: '第一条' })
+    await until(() => ids(first.text()).length === 1)
+    expect(ids(first.text())).toEqual([seen])
+    first.close()
+    await until(() => f.server.app.push.connections() === 0)
+
+    // sent while no stream was open: to everyone, to this student, to someone else
+    const everyone = await pushed({ title: '第二条' })
+    const mine = await pushed({ title: '给我的', phone: DEMO_PHONE })
+    await pushed({ title: '给别人的', phone: SECOND_STUDENT.phone })
+    const resumed = await streamFrom(seen)
+    await until(() => ids(resumed.text()).length >= 2)
+    const live = await pushed({ title: '第三条' })
+    await until(() => ids(resumed.text()).includes(live))
+    expect(ids(resumed.text())).toEqual([everyone, mine, live])
+    resumed.close()
+
+    // an id the log never had starts from now; a browser's Last-Event-ID is honoured too
+    const unknown = await streamFrom(live + 1000)
+    const fromHeader = await streamFrom(undefined, { 'last-event-id': String(before) })
+    await until(() => ids(fromHeader.text()).length >= 4)
+    expect(ids(fromHeader.text())).toEqual([seen, everyone, mine, live])
+    expect(ids(unknown.text())).toEqual([])
+    unknown.close()
+    fromHeader.close()
+
+    // after a long absence, the newest ones: no hole between the replay and what comes next
+    const many: number[] = []
+    for (let i = 0; i < RESUME_LIMIT + 2; i++) many.push(await pushed({ title: `第${i}条` }))
+    const late = await streamFrom(live)
+    await until(() => ids(late.text()).length >= RESUME_LIMIT)
+    expect(ids(late.text())).toEqual(many.slice(-RESUME_LIMIT))
+    late.close()
+  })
+
   it('beats every interval and ends the streams of a session that has ended', async () => {
     await f.signIn()
     const sessions = await f.server.db.selectFrom('sessions').select(['id', 'user_id']).execute()
@@ -126,14 +177,14 @@ describe('push stream', () => {
       const res = new PassThrough()
       let text = ''
       res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-      hub.add({ userId: s.user_id, sessionId: s.id, res: res as unknown as ServerResponse })
+      void hub.add({ userId: s.user_id, sessionId: s.id, res: res as unknown as ServerResponse, after: 0 })
       return { res, text: () => text }
     })
     await until(() => streams.every((s) => s.text().includes(': ping')))
     await f.server.db.updateTable('sessions').set({ revoked: 1 }).where('id', '=', sessions[0].id).execute()
     await until(() => streams[0].res.writableEnded)
     expect([hub.connections(), streams[1].res.writableEnded]).toEqual([1, false])
-    hub.close()
+    await hub.close()
     expect(hub.connections()).toBe(0)
   })
 
