@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/frame/net'
 import { memoryReplyStore, useReplyStore } from '@/frame/replyStore'
-import { setUserInfo } from '@/state/session'
+import { setUserInfo, signOut } from '@/state/session'
 import { createApi, createSecondApi } from './api'
 
 vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
@@ -57,6 +57,16 @@ describe('content kept for offline use', () => {
     network = 'down'
     await expect($api.getExamsData({ paper_id: 4 })).rejects.toBeUndefined()
     setUserInfo({ uid: 8, oauth_token: 'u', oauth_token_secret: 'v' })
+    await expect($api.getExamsData({ paper_id: 3 })).rejects.toBeUndefined()
+  })
+
+  it('forgets what it kept when the student signs out', async () => {
+    replies['api.exams.examsroom'] = paper
+    const $api = createSecondApi()
+    await $api.getExamsData({ paper_id: 3 })
+    signOut()
+    setUserInfo({ uid: 7, oauth_token: 't2', oauth_token_secret: 's2' })
+    network = 'down'
     await expect($api.getExamsData({ paper_id: 3 })).rejects.toBeUndefined()
   })
 
