@@ -151,8 +151,8 @@ export class Request {
         if (!answered) return void keptReply(final.url, final.data).then((kept) => (kept === undefined ? reject(undefined) : resolve(kept as T)))
         if (response.statusCode === 401) return expireSession()
         if (response.statusCode === 200) {
-          keepReply(final.url, final.data, reply)
-          return resolve(reply as T)
+          resolve(reply as T)
+          return keepReply(final.url, final.data, reply)
         }
         reject(reply)
       }
