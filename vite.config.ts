@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { cpSync, existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -37,6 +38,23 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// The app's pictures, for the precache: listed from the sources, since they are copied into the
+// build only as it closes. Named by path, not by hash, so each carries a revision of its content.
+function staticPictures(): { url: string; revision: string }[] {
+  const root = fileURLToPath(new URL('./app/static', import.meta.url))
+  if (!existsSync(root)) return []
+  return (readdirSync(root, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+    .filter((d) => d.isFile())
+    .map((d) => path.relative(root, path.join(d.parentPath, d.name)).split(path.sep).join('/'))
+    // the home-screen icons are for the launcher, not for the pages
+    .filter((rel) => !rel.startsWith('icons/') || rel === 'icons/app-icon.svg')
+    .sort()
+    .map((rel) => ({
+      url: '/static/' + rel,
+      revision: createHash('sha256').update(readFileSync(path.join(root, rel))).digest('hex').slice(0, 16),
+    }))
+}
+
 // The installable app: manifest, and a worker that precaches the shell and every page's code.
 // Hashed files never change, so the precache keeps them for good; the server's API (/index.php),
 // the course videos and uploads (/media/, /course-media/) are never answered by the worker.
@@ -68,6 +86,7 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html}'],
     // hls.js only plays streams, which need the network anyway
     globIgnores: ['**/hls*.js'],
+    additionalManifestEntries: staticPictures(),
     // a page address opens the shell, which opens that page
     navigateFallback: '/index.html',
     navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
@@ -81,7 +100,7 @@ const pwa = VitePWA({
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     runtimeCaching: [
       {
-        // the app's pictures keep their names across builds: shown from the cache, refreshed behind
+        // any other picture of the app: shown from the cache, refreshed behind
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
         handler: 'StaleWhileRevalidate',
         options: { cacheName: 'zl-pictures', expiration: { maxEntries: 200 } },

@@ -6,6 +6,8 @@ import { boot, dbFile, DEMO, freshPhone, nav, seedStudent, shown, signIn, skipCo
 // request layer gives back the past papers, paper questions and owned handouts it has kept, and
 // the frame says it is offline. Then the course page's resume and kept playback speed.
 
+const HUB = '/pages/practice/practice'
+const CHAPTERS = '/pages/practice/subPages/zj-test'
 const PAST = '/pages/practice/subPages/allReady'
 const PREVIEW = '/pages/practice/subPages/preview'
 const INFO = '/pages/practice/subPages/info'
@@ -29,6 +31,7 @@ async function workerInControl(page: Page): Promise<void> {
 }
 
 const offlineBar = (page: Page) => page.locator('.zl-offline')
+const hubEntry = (page: Page, name: string) => shown(page, HUB).locator('.nav-cate-item', { hasText: name })
 
 test.beforeEach(async ({ page }) => {
   await skipConsent(page)
@@ -44,14 +47,13 @@ test('kept papers, paper questions and handouts open again without a network, un
         and s.handout_html <> '' order by s.course_id, c.sort, s.sort limit 1`,
     DEMO.phone,
   )
-  const [paper] = query<{ id: number; title: string; category: number }>(
-    `select id, title, course_id as category from papers where kind = 'chapter' and course_id = ? order by sort limit 1`,
-    course.course,
-  )
-  await page.evaluate((id) => localStorage.setItem('zl:key_cateID', JSON.stringify(id)), paper.category)
 
-  // online: a past paper downloaded and read, a paper opened and started, a handout read
-  await nav(page, 'relaunch', PAST)
+  // online, from the practice hub on its first category: a past paper downloaded and read, a chapter paper started
+  await nav(page, 'relaunch', HUB)
+  const categoryName = shown(page, HUB).locator('.practice-cate-name')
+  await expect(categoryName).not.toHaveText('请选择')
+  const category = (await categoryName.textContent())!.trim()
+  await hubEntry(page, '历年真题').tap()
   const list = shown(page, PAST)
   await expect(list.locator('.past-item')).toHaveCount(10)
   const first = list.locator('.past-item').first()
@@ -61,11 +63,16 @@ test('kept papers, paper questions and handouts open again without a network, un
   await first.getByRole('button', { name: '直接查看' }).tap()
   await expect(shown(page, PREVIEW).locator('.preview-content')).not.toBeEmpty()
 
-  await nav(page, 'open', `${INFO}?id=${paper.id}&type=2`)
-  await expect(shown(page, INFO).locator('.status-center')).toHaveText(paper.title)
+  await nav(page, 'relaunch', HUB)
+  await hubEntry(page, '章节练习').tap()
+  const paperItem = shown(page, CHAPTERS).locator('.paper-item').first()
+  const paperTitle = (await paperItem.locator('.paper-item-title').textContent())!.trim()
+  await paperItem.tap()
+  await expect(shown(page, INFO).locator('.status-center')).toHaveText(paperTitle)
   await shown(page, INFO).getByRole('button', { name: '开始练习' }).tap()
   await expect(shown(page, ANSWERING).locator('.ang-slide--current')).toBeVisible()
 
+  // a handout of an owned course
   await nav(page, 'open', `${COURSE_PAGE}?id=${course.course}&s_id=${course.section}`)
   const details = shown(page, COURSE_PAGE)
   await details.getByRole('tab', { name: 'PPT' }).tap()
@@ -80,7 +87,15 @@ test('kept papers, paper questions and handouts open again without a network, un
   await expect(offlineBar(page)).toHaveText(OFFLINE_TEXT)
   await expect(shown(page, COURSE_PAGE)).toBeVisible()
 
-  await nav(page, 'relaunch', PAST)
+  await nav(page, 'relaunch', HUB)
+  await expect(hubEntry(page, '历年真题')).toBeVisible()
+  // the hub finds the practice category among the kept courses
+  await expect(shown(page, HUB).locator('.practice-cate-name')).toHaveText(category)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  // the pictures were precached: the empty state's picture shows although it was never shown online
+  await expect.poll(() => shown(page, HUB).locator('img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0)
+  await page.screenshot({ path: test.info().outputPath('offline-hub.png') })
+  await hubEntry(page, '历年真题').tap()
   const again = shown(page, PAST)
   await expect(again.locator('.past-item')).toHaveCount(10)
   await expect(again.locator('.past-title').first()).toHaveText(title)
@@ -88,8 +103,10 @@ test('kept papers, paper questions and handouts open again without a network, un
   await expect(shown(page, PREVIEW).locator('.status-center')).toHaveText(title)
   await expect(shown(page, PREVIEW).locator('.preview-content')).not.toBeEmpty()
 
-  await nav(page, 'open', `${INFO}?id=${paper.id}&type=2`)
-  await expect(shown(page, INFO).locator('.status-center')).toHaveText(paper.title)
+  await nav(page, 'relaunch', HUB)
+  await hubEntry(page, '章节练习').tap()
+  await shown(page, CHAPTERS).locator('.paper-item', { hasText: paperTitle }).first().tap()
+  await expect(shown(page, INFO).locator('.status-center')).toHaveText(paperTitle)
   await shown(page, INFO).getByRole('button', { name: '开始练习' }).tap()
   await expect(shown(page, ANSWERING).locator('.ang-slide--current')).toBeVisible()
 
@@ -100,7 +117,8 @@ test('kept papers, paper questions and handouts open again without a network, un
   await page.screenshot({ path: test.info().outputPath('offline-course.png') })
 
   // a paper never opened before has nothing kept: it stays empty, without a spinner
-  await nav(page, 'open', `${INFO}?id=${paper.id + 1}&type=2`)
+  const [unseen] = query<{ id: number }>(`select id from papers where kind = 'chapter' and title <> ? order by id desc limit 1`, paperTitle)
+  await nav(page, 'open', `${INFO}?id=${unseen.id}&type=2`)
   await expect(shown(page, INFO).locator('.status-center')).toHaveText('')
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 

@@ -32,6 +32,7 @@ describe('content kept for offline use', () => {
     ['past papers', 'api.exams.true_paper', { code: 1, msg: '', data: { data: [{ exams_paper_title: '2023年真题' }] } }, true],
     ['an owned course’s section with its handout', 'api.course.watch', owned(1), true],
     ['a section of a course not owned', 'api.course.watch', owned(0), false],
+    ['the chapter papers leading to them', 'api.exams.chapter', { code: 1, msg: '', data: { list: { data: [{ exams_paper_id: 3 }] } } }, true],
     ['a refused reply', 'api.exams.examsroom', { code: 0, msg: '试卷不存在', data: null }, false],
     ['a service not kept', 'api.user.courseorder', { code: 1, msg: '', data: [] }, false],
   ])('%s', async (_name, service, reply, kept) => {
@@ -42,6 +43,7 @@ describe('content kept for offline use', () => {
       'api.exams.examsroom': () => $api.getExamsData({ paper_id: 3 }),
       'api.exams.true_paper': () => api.true_paper({ cate_id: 1, page: 1 }),
       'api.course.watch': () => api.watch({ id: 5, s_id: 9 }),
+      'api.exams.chapter': () => api.chapterpaper({ c: 1, page: 1 }),
       'api.user.courseorder': () => api.courseorder({ page: 1 }),
     }[service]!
     await expect(call()).resolves.toEqual(reply)

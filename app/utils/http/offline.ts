@@ -23,6 +23,10 @@ export const KEPT_SERVICES: Record<string, Keep> = {
   'api.exams.getpointlist': done,
   // a section with its handout: only for a course the student owns
   'api.course.watch': (reply) => done(reply) && !!Number((reply as { data?: { data?: { isBuyVideo?: unknown } } }).data?.data?.isBuyVideo),
+  // the ways to them: the practice categories, the chapter and predicted paper lists, my courses
+  'api.course.allcourse': done,
+  'api.exams.chapter': done,
+  'api.user.usercourse': done,
 }
 
 const SERVICE_IN_URL = /[?&]service_name=([^&#]*)/
