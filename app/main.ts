@@ -12,7 +12,10 @@ import { globalData, getApp } from './globals'
 import { launch } from './launch'
 import { $t } from './utils/tools'
 import { api, $api } from './utils/http/api'
+import { defaultBaseUrl } from './utils/http/request'
 import { migratePlainRecords } from './state/session'
+import { watchConnectivity } from './frame/connectivity'
+import { registerWorkerLater } from './frame/install'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -46,6 +49,8 @@ async function start() {
   startAt(location.pathname, location.search)
   installSystemBack()
   document.addEventListener('visibilitychange', () => appHidden(document.visibilityState === 'hidden'))
+  watchConnectivity(defaultBaseUrl())
+  registerWorkerLater()
 
   // a handle for browser tests and debugging: navigation only, nothing the UI cannot do
   ;(window as unknown as { __zl: unknown }).__zl = { nav, globalData }

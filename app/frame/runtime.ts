@@ -1,3 +1,4 @@
+import { refreshWorker } from './install'
 import { downloadFile } from './net'
 import { packageSettings } from './pageTable'
 import { getStorageSync, setStorageSync } from './storage'
@@ -91,7 +92,8 @@ export async function installPackage(pkg: Blob, sha256?: string | null): Promise
  * reload of the page on top.
  */
 export function restart(): void {
-  location.replace('/')
+  // the offline worker would otherwise answer with the build it precached
+  void refreshWorker().finally(() => location.replace('/'))
 }
 
 const quitListeners = new Set<() => void>()

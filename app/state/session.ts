@@ -1,5 +1,6 @@
 import { getSecret, removeSecret, setSecret } from '@/frame/credentials'
 import type { PagePath } from '@/frame/pageTable'
+import { clearReplies } from '@/frame/replyStore'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/frame/storage'
 import { globalData } from '@/globals'
 
@@ -183,6 +184,8 @@ export function refuseSignIn(): void {
 export function signOut(): void {
   removeUserInfo()
   setSignedIn(false)
+  // what was kept for reading offline belongs to the student who leaves
+  void clearReplies().catch(() => undefined)
 }
 
 // --- the Authorization header ------------------------------------------------------------------

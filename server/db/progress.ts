@@ -71,6 +71,17 @@ export function creditSeconds(input: {
   return Math.min(advance, Math.max(0, now - since) * MAX_PLAYBACK_RATE + 1)
 }
 
+/** The furthest position the student reached in one section; 0 before any report. */
+export async function furthestIn(db: Db, userId: number, sectionId: number): Promise<number> {
+  const row = await db
+    .selectFrom('learn_progress')
+    .select('furthest')
+    .where('user_id', '=', userId)
+    .where('section_id', '=', sectionId)
+    .executeTakeFirst()
+  return row?.furthest ?? 0
+}
+
 export interface SectionView {
   started_at: number
   expires_at: number

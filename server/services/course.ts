@@ -5,7 +5,7 @@ import { feeParam, SHOP_MESSAGES } from './user/orders'
 import { createMediaSigner } from '../course-media'
 import { latestPlatformTitles } from '../db/notices'
 import type { Db } from '../db/open'
-import { openSectionView, progressOf, saveProgress, sectionView } from '../db/progress'
+import { furthestIn, openSectionView, progressOf, saveProgress, sectionView } from '../db/progress'
 import { ownedCourses } from '../db/questions'
 import { banners } from '../db/site'
 import {
@@ -217,6 +217,8 @@ async function watch(ctx: UserContext, p: Input<typeof WATCH>): Promise<ServiceR
       vtime: section.duration,
       handout: signer.signHtml(section.handout_html, userId, expiresAt),
       cover: course.cover,
+      // where the page resumes the section: the furthest position reported
+      resume_time: await furthestIn(ctx.db, userId, section.id),
     },
     menus,
   })

@@ -108,6 +108,18 @@ describe('updateLearn', () => {
     expect(await progress(103)).toMatchObject({ furthest: 24, last_position: 24, watched_seconds: 4 + 4 + 5 })
   })
 
+  it('gives the furthest position back with the section, per student and section', async () => {
+    // the seed has the student at 9 s of section 102 and nowhere in 103
+    expect((await watch(OWNED, 102)).data.course.resume_time).toBe((await progress(102))?.furthest ?? 0)
+    await f.server.db.deleteFrom('learn_progress').where('user_id', '=', demoId).where('section_id', '=', 103).execute()
+    expect((await watch(OWNED, 103)).data.course.resume_time).toBe(0)
+    f.clock.now += 10
+    await report(OWNED, 103, 14)
+    f.clock.now += 2
+    await report(OWNED, 103, 3)
+    expect((await watch(OWNED, 103)).data.course.resume_time).toBe(14)
+  })
+
   it('lets a trial report only up to the free time, while its watch grant lasts', async () => {
     await watch(NOT_OWNED, 401)
     f.clock.now += 20

@@ -1,8 +1,10 @@
+import { reachable } from '@/frame/connectivity'
 import { hideLoading, showModal, showToast } from '@/frame/feedback'
 import { replace } from '@/frame/nav'
 import { NETWORK_TIMEOUT, request as send, type NetResponse, type Params } from '@/frame/net'
 import { getStorageSync } from '@/frame/storage'
 import { authorizationHeader, sameOrigin, SIGN_IN_AGAIN, signOut } from '@/state/session'
+import { keepReply, keptReply } from './offline'
 
 // The request client every catalogue entry goes through: address, credentials, form-encoded
 // sending, the server's notice dialog and the return to sign-in when a session has expired.
@@ -144,9 +146,14 @@ export class Request {
       // answered or not, the response hook runs before the status decides the outcome
       const complete = (response: HookResponse, answered: boolean) => {
         const reply = this.responseHook(response)
-        if (!answered) return reject(undefined)
+        reachable(answered)
+        // without a network, content kept from an earlier answer stands in for the server
+        if (!answered) return void keptReply(final.url, final.data).then((kept) => (kept === undefined ? reject(undefined) : resolve(kept as T)))
         if (response.statusCode === 401) return expireSession()
-        if (response.statusCode === 200) return resolve(reply as T)
+        if (response.statusCode === 200) {
+          resolve(reply as T)
+          return keepReply(final.url, final.data, reply)
+        }
         reject(reply)
       }
       send({

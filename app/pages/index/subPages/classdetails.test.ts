@@ -543,3 +543,60 @@ describe('an expired video address', () => {
     expect(page.state.s_id).toBe(6)
   })
 })
+
+describe('resume and playback speed', () => {
+  const reply = (sid: unknown, owned: boolean, resume: unknown) => {
+    const r = watchReply(sid, owned)
+    Object.assign(r.data.course, { resume_time: resume, vtime: 600 })
+    return r
+  }
+
+  it.each([
+    ['an owner left mid-way', true, 0, 120, 120],
+    ['just after the start', true, 0, 3, 0],
+    ['watched through', true, 0, 597, 0],
+    ['no figure from the server', true, 0, undefined, 0],
+    ['a trial mid-way', false, 300, 120, 120],
+    ['a trial stopped at its free time', false, 300, 300, 0],
+  ])('%s: seeks once the video has loaded, with the notice', async (_name, owned, free, resume, expected) => {
+    const { page, player } = await openCourse({ owned, free, watch: (p) => reply(p.s_id, owned, resume) })
+    expect(player.seek).not.toHaveBeenCalled()
+    player.emit('loadedmetadata', { duration: 600, width: 1, height: 1 })
+    if (expected) expect(player.seek).toHaveBeenCalledWith(expected)
+    else expect(player.seek).not.toHaveBeenCalled()
+    expect(page.state.resumed).toBe(expected > 0)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.resumed).toBe(false)
+  })
+
+  it('a switched section resumes from its own position, once', async () => {
+    const positions: Record<string, number> = { 3: 0, 7: 200 }
+    const { page, player } = await openCourse({ watch: (p) => reply(p.s_id, true, positions[p.s_id] ?? 0) })
+    player.emit('loadedmetadata')
+    expect(player.seek).not.toHaveBeenCalled()
+    page.goLearn(7)
+    await settle()
+    player.emit('loadedmetadata')
+    expect(player.seek).toHaveBeenCalledWith(200)
+    // the same video loading again (a fresh address, another player) does not jump back
+    player.seek.mockClear()
+    player.emit('loadedmetadata')
+    expect(player.seek).not.toHaveBeenCalled()
+  })
+
+  it('keeps the chosen speed for the next player and the next visit', async () => {
+    const first = await openCourse()
+    expect(first.player.playbackRate).not.toHaveBeenCalled()
+    first.page.chooseRate(1.5)
+    expect(first.player.playbackRate).toHaveBeenCalledWith(1.5)
+    first.page.unload()
+
+    const again = await openCourse()
+    expect(again.page.state.rate).toBe(1.5)
+    expect(again.player.playbackRate).toHaveBeenCalledWith(1.5)
+    // the trial's player comes back as a new element: it gets the speed too
+    const next = fakePlayer()
+    again.page.bindPlayer(next)
+    expect(next.playbackRate).toHaveBeenCalledWith(1.5)
+  })
+})

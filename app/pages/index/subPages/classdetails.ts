@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import { hideLoading, showLoading, showToast } from '@/frame/feedback'
 import { back, open } from '@/frame/nav'
+import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { buildUrl, type Query } from '@/frame/stack'
 import type { TimeUpdateDetail, VideoPlayer } from '@/frame/video'
 import { api } from '@/utils/http/api'
@@ -13,6 +14,8 @@ import {
   REPORT_STEP,
   SWITCH_FREE_LIMIT,
   RENEW_MARGIN,
+  RESUME_NOTE_MS,
+  RATE_KEY,
   TEXT,
   type Id,
   type SectionEntry,
@@ -27,6 +30,8 @@ import {
   nextSectionId,
   isOwned,
   freeSeconds,
+  resumePosition,
+  rateOf,
 } from './course-records'
 
 // The course page: one section's video at a time, progress reports while it plays, the next
@@ -58,6 +63,10 @@ export function useClassDetails() {
     /** the chapters whose panels are open, by position */
     openChapters: [] as number[],
     loaded: false,
+    /** the playback speed, the student's last choice */
+    rate: rateOf(getStorageSync(RATE_KEY)),
+    /** "从上次位置继续" shows over the player */
+    resumed: false,
   })
 
   let player: VideoPlayer | null = null
@@ -83,6 +92,9 @@ export function useClassDetails() {
   let playWanted = false
   /** a player put back after the trial end starts its video over, whatever the last update said */
   let fromStart = false
+  /** the furthest position of the section just set, sought once its video has loaded */
+  let startAt: { furthest: unknown; duration: unknown } | null = null
+  let noteTimer: ReturnType<typeof setTimeout> | undefined
 
   const owned = () => isOwned(state.tdata)
   const entryOf = (id: unknown) => state.allId.find((s) => sameId(s.id, id))
@@ -90,6 +102,7 @@ export function useClassDetails() {
   /** Hooks a player's events to the page; returns the unhook. */
   function bindPlayer(p: VideoPlayer): () => void {
     player = p
+    if (state.rate !== 1) p.playbackRate(state.rate)
     const offs = [
       p.on('timeupdate', upTime),
       p.on('pause', onPause),
@@ -171,12 +184,27 @@ export function useClassDetails() {
     failedRenewals = 0
     const resume = resumeAt
     resumeAt = null
-    if (!resume) return
+    const start = startAt
+    startAt = null
+    if (!resume) {
+      if (start) resumeSection(start.furthest, start.duration)
+      return
+    }
     if (resume.position > 0) player?.seek(resume.position)
     if (resume.play) {
       playWanted = true
       void player?.play()
     }
+  }
+
+  /** A section whose video has just loaded goes on from where the student left it. */
+  function resumeSection(furthest: unknown, duration: unknown): void {
+    const at = resumePosition(furthest, duration, freeSeconds(state.time), owned())
+    if (at <= 0 || !player) return
+    player.seek(at)
+    state.resumed = true
+    clearTimeout(noteTimer)
+    noteTimer = setTimeout(() => (state.resumed = false), RESUME_NOTE_MS)
   }
 
   /** The player could not load or go on with its address: renew it once and resume. */
@@ -187,16 +215,19 @@ export function useClassDetails() {
   }
 
   /** Sets the player's source for section ID; the last position belongs to the old video. */
-  function setSource(src: string, id: Id): void {
-    if (src !== state.src) {
+  function setSource(src: string, id: Id): boolean {
+    const changed = src !== state.src
+    if (changed) {
       state.cprocess = null
       // a new section counts its reports from its own start
       state.addTime = 0
     }
     resumeAt = null
+    startAt = null
     failedRenewals = 0
     state.src = src
     playingId = id
+    return changed
   }
 
   function load(query: Query = {}): void {
@@ -239,7 +270,9 @@ export function useClassDetails() {
         state.menus = toChapters(data.menus)
         state.allId = flatSections(state.menus)
         state.xid = nextSectionId(state.allId, state.s_id)
-        setSource(String(data.course.video_address ?? ''), state.s_id)
+        // the same address again means the same video, already where it stands
+        if (setSource(String(data.course.video_address ?? ''), state.s_id))
+          startAt = { furthest: data.course.resume_time, duration: data.course.vtime }
         expireIn(data.course.video_expires_in)
         const entry = entryOf(state.s_id)
         state.srcObj = { title: entry ? entry.title : '', time: data.course.vtime ?? '' }
@@ -277,7 +310,7 @@ export function useClassDetails() {
         if (isOne(res?.code) && res.data?.course) {
           const course = res.data.course
           state.handout = course.handout ?? ''
-          setSource(String(course.video_address ?? ''), sid)
+          if (setSource(String(course.video_address ?? ''), sid)) startAt = { furthest: course.resume_time, duration: course.vtime }
           expireIn(course.video_expires_in)
           const entry = entryOf(sid)
           state.srcObj = { title: entry ? entry.title : '', time: course.vtime ?? '' }
@@ -373,6 +406,8 @@ export function useClassDetails() {
   function chooseRate(value: number): void {
     state.showRateChose = false
     player?.playbackRate(value)
+    state.rate = rateOf(value)
+    setStorageSync(RATE_KEY, state.rate)
   }
 
   function buy(): void {
@@ -391,6 +426,7 @@ export function useClassDetails() {
     clearTimeout(playTimer)
     clearTimeout(backTimer)
     clearTimeout(renewTimer)
+    clearTimeout(noteTimer)
     player?.pause()
   }
 

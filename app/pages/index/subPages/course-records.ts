@@ -13,6 +13,12 @@ export const REPORT_STEP = 4
 export const SWITCH_FREE_LIMIT = 100
 /** A signed video address counts as expired this long before the server's end of it. */
 export const RENEW_MARGIN = 10_000
+/** How long the notice of a resumed section stays over the player. */
+export const RESUME_NOTE_MS = 3000
+/** A section left within this many seconds of its start or its end starts from the beginning. */
+export const RESUME_MARGIN = 5
+/** Storage key of the chosen playback speed, kept across sections and visits. */
+export const RATE_KEY = 'playback_rate'
 
 export const TEXT = {
   loadingCourse: '视频加载中...',
@@ -21,6 +27,7 @@ export const TEXT = {
   trialOver: '试看结束,请购买课程~',
   switchRefused: '您当前未购买此课程,请先购买~',
   rowLocked: '你当前未购买此课程,请先购买~',
+  resumed: '从上次位置继续',
 } as const
 
 export const RATES = [
@@ -70,6 +77,8 @@ export interface PlaybackRecord {
   vtime?: unknown
   handout?: string
   cover?: string
+  /** the furthest position the student reached in this section, in seconds */
+  resume_time?: unknown
   [field: string]: unknown
 }
 
@@ -132,4 +141,24 @@ export function freeSeconds(time: unknown): number | null {
   if (blank(time)) return null
   const n = Number(time)
   return Number.isFinite(n) ? n : null
+}
+
+/**
+ * Where a section starts: the furthest position the server has, unless that is at the very
+ * start, at the end (watched through: start over), or at the free time of a trial, which would
+ * end it at once. 0 means from the start.
+ */
+export function resumePosition(furthest: unknown, duration: unknown, free: number | null, owned: boolean): number {
+  const at = Math.trunc(Number(furthest))
+  if (!Number.isFinite(at) || at < RESUME_MARGIN) return 0
+  const length = Number(duration)
+  if (Number.isFinite(length) && length > 0 && at >= length - RESUME_MARGIN) return 0
+  if (!owned && free !== null && free > 0 && at >= free - RESUME_MARGIN) return 0
+  return at
+}
+
+/** The stored playback speed when it is one the picker offers, else normal speed. */
+export function rateOf(stored: unknown): number {
+  const n = Number(stored)
+  return RATES.some((r) => r.value === n) ? n : 1
 }
