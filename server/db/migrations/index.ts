@@ -9,6 +9,7 @@ import * as m0007 from './0007_shop'
 import * as m0008 from './0008_credentials'
 import * as m0009 from './0009_paper_stats'
 import * as m0010 from './0010_content_versions'
+import * as m0012 from './0012_timed_attempts'
 
 /**
  * Every migration, applied in the order of its name. To change the schema, add a file
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_credentials': m0008,
   '0009_paper_stats': m0009,
   '0010_content_versions': m0010,
+  '0012_timed_attempts': m0012,
 }

@@ -5,6 +5,7 @@ import { collect, COLLECT, SHOW_QUESTION, showQuestioninfo, STRENG_PRACTICE, str
 import { getpointlist, POINT_LIST, RAND_TESTING, RAND_TESTING_PAPER, randTesting, randTestingPaper } from './random'
 import { EXAMSRESULT, examsresult, getrandreport, RAND_REPORT } from './reports'
 import { subexams, SUBEXAMS } from './submission'
+import { TIMED_ANSWER, TIMED_LEAVE, TIMED_OPEN, timedAnswer, timedLeave, timedOpen } from './timed'
 
 export function registerExamsServices(registry: ServiceRegistry): void {
   registry.registerService('api.exams.is_has_exam', { auth: true, params: IS_HAS_EXAM, handler: isHasExam })
@@ -21,4 +22,7 @@ export function registerExamsServices(registry: ServiceRegistry): void {
   registry.registerService('api.exams.collect', { auth: true, params: COLLECT, handler: collect })
   registry.registerService('api.exams.showQuestioninfo', { auth: true, params: SHOW_QUESTION, handler: showQuestioninfo })
   registry.registerService('api.exams.question_sub', { auth: true, params: QUESTION_SUB, handler: questionSub })
+  registry.registerService('api.exams.timed_open', { auth: true, params: TIMED_OPEN, handler: timedOpen })
+  registry.registerService('api.exams.timed_answer', { auth: true, params: TIMED_ANSWER, handler: timedAnswer })
+  registry.registerService('api.exams.timed_leave', { auth: true, params: TIMED_LEAVE, handler: timedLeave })
 }
