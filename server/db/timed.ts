@@ -53,10 +53,10 @@ export function ownOpenTimed(db: Db, userId: number, id: number): Promise<(Timed
     .executeTakeFirst()
 }
 
-/** Question id to answer, as saved so far. */
-export async function timedAnswers(db: Db, timedId: number): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('timed_answers').select(['question_id', 'answer']).where('timed_attempt_id', '=', timedId).execute()
-  return Object.fromEntries(rows.map((r) => [String(r.question_id), r.answer]))
+/** Question id to answer, as saved so far, and the highest running number among them. */
+export async function timedAnswers(db: Db, timedId: number): Promise<{ answers: Record<string, string>; seq: number }> {
+  const rows = await db.selectFrom('timed_answers').select(['question_id', 'answer', 'seq']).where('timed_attempt_id', '=', timedId).execute()
+  return { answers: Object.fromEntries(rows.map((r) => [String(r.question_id), r.answer])), seq: rows.reduce((max, r) => Math.max(max, r.seq), 0) }
 }
 
 /** Saves one answer; a copy that arrives again, or after a newer answer, changes nothing. */

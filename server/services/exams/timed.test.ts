@@ -46,7 +46,7 @@ describe('opening a timed paper', () => {
     await answer(timedId, questionIds[0], 'B', 1)
 
     f.clock.now += 25
-    expect((await open()).data).toMatchObject({ timed_id: timedId, remaining: 35, resumed: 1, answers: { [questionIds[0]]: 'B' } })
+    expect((await open()).data).toMatchObject({ timed_id: timedId, remaining: 35, resumed: 1, answers: { [questionIds[0]]: 'B' }, seq: 1 })
     // past the end the attempt still opens, with nothing left, so the app hands it in
     f.clock.now += 100
     expect((await open()).data).toMatchObject({ timed_id: timedId, remaining: 0 })

@@ -24,6 +24,7 @@ export async function timedOpen(ctx: UserContext, p: Input<typeof TIMED_OPEN>): 
   if (!(paper.reply_time > 0)) throw new ServiceFailure(T.notTimed)
   const now = ctx.now()
   const { attempt, resumed } = await openOrStartTimed(ctx.db, ctx.user.id, paper.id, paper.reply_time * 60, now)
+  const saved = resumed ? await timedAnswers(ctx.db, attempt.id) : { answers: {}, seq: 0 }
   return ok({
     timed_id: attempt.id,
     started_at: attempt.started_at,
@@ -31,7 +32,9 @@ export async function timedOpen(ctx: UserContext, p: Input<typeof TIMED_OPEN>): 
     now,
     remaining: Math.max(0, attempt.ends_at - now),
     resumed: resumed ? 1 : 0,
-    answers: resumed ? await timedAnswers(ctx.db, attempt.id) : {},
+    answers: saved.answers,
+    // the app numbers its next answers above this, so none of them is taken for a late copy
+    seq: saved.seq,
   })
 }
 
