@@ -80,7 +80,7 @@ function scheduleRetry(): void {
 /** Sends the waiting calls in order; stops at the first that gets no reply. */
 export function flush(): Promise<void> {
   if (flushing) return flushing
-  flushing = (async () => {
+  const run = async () => {
     try {
       for (;;) {
         const next = load()[0]
@@ -100,10 +100,14 @@ export function flush(): Promise<void> {
       }
     } finally {
       inFlight = 0
-      flushing = null
     }
-  })()
-  return flushing
+  }
+  // cleared after the assignment, also when nothing was waiting and the run ended at once
+  const current = run().finally(() => {
+    if (flushing === current) flushing = null
+  })
+  flushing = current
+  return current
 }
 
 /** At start: send what an earlier run left, and again whenever the network returns. */

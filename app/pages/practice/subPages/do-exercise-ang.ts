@@ -525,9 +525,12 @@ export function useExercise() {
 
   // --- submission -----------------------------------------------------------------------------
 
+  /** The end's submit that got no reply: sent again as it was, answer time included. */
+  let unsent: Record<string, unknown> | null = null
+
   function submit(): void {
     if (!alive || submitting || done) return
-    const record = submissionRecord({
+    const record = unsent ?? submissionRecord({
       type: state.type,
       id: state.id,
       glId: state.glId,
@@ -570,6 +573,7 @@ export function useExercise() {
         submitting = false
         // a timed paper whose time is up goes in as soon as the network is back, with the answers given before the end
         if (timed && state.left <= 0 && failure === undefined) {
+          unsent = record
           state.waitingNetwork = true
           return retryLater(submit)
         }
