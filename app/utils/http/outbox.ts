@@ -2,7 +2,6 @@ import { request, type NetResponse } from '@/frame/net'
 import { isOnline, onOnline } from '@/frame/network'
 import { getStorageSync, setStorageSync } from '@/frame/storage'
 import { authorizationHeader } from '@/state/session'
-import { serviceQuery } from './api'
 import { defaultBaseUrl, FORM_CONTENT_TYPE, type ReplyEnvelope } from './request'
 
 // Calls that must reach the server even when they are made offline (answers of a timed paper):
@@ -15,7 +14,8 @@ export const OUTBOX_KEY = 'outbox'
 export const RETRY_MS = 5000
 
 export interface OutboxItem {
-  service: string
+  /** the service's address query, `serviceQuery(name)` */
+  query: string
   params: Record<string, string>
   /** A newer call with the same slot replaces one still waiting (a changed answer). */
   slot?: string
@@ -41,7 +41,7 @@ let stopListening: (() => void) | null = null
 
 /** Waiting calls, oldest first. */
 export function pending(): OutboxItem[] {
-  return load().map(({ service, params, slot }) => ({ service, params, ...(slot ? { slot } : {}) }))
+  return load().map(({ query, params, slot }) => ({ query, params, ...(slot ? { slot } : {}) }))
 }
 
 /** Adds a call behind the waiting ones (in place of a waiting one of the same slot) and sends what it can. */
@@ -57,7 +57,7 @@ export function enqueue(item: OutboxItem): void {
 let inFlight = 0
 
 async function send(item: Stored): Promise<NetResponse<ReplyEnvelope> | null> {
-  const url = defaultBaseUrl() + serviceQuery(item.service)
+  const url = defaultBaseUrl() + item.query
   try {
     return await request<ReplyEnvelope>({
       url,
@@ -88,13 +88,17 @@ export function flush(): Promise<void> {
         inFlight = next.n
         const res = await send(next)
         inFlight = 0
-        // no reply, or a signed-out session: keep it for later
-        if (!res || res.statusCode === 401) return scheduleRetry()
+        // no reply, or a signed-out session: keep it for later, unless a newer call took its slot meanwhile
+        if (!res || res.statusCode === 401) {
+          const items = load()
+          if (next.slot && items.some((i) => i.slot === next.slot && i.n > next.n)) save(items.filter((i) => i.n !== next.n))
+          return scheduleRetry()
+        }
         if (res.statusCode >= 500 && (next.fails ?? 0) + 1 < MAX_FAILS) {
           save(load().map((i) => (i.n === next.n ? { ...i, fails: (i.fails ?? 0) + 1 } : i)))
           return scheduleRetry()
         }
-        if (res.statusCode >= 500) console.warn('outbox call given up', next.service, res.statusCode, '(utils/http/outbox.ts)')
+        if (res.statusCode >= 500) console.warn('outbox call given up', next.query, res.statusCode, '(utils/http/outbox.ts)')
         // answered (accepted or refused): the server has decided, so it is not sent again
         save(load().filter((i) => i.n !== next.n))
       }

@@ -84,7 +84,7 @@ export async function openOnServer(paperId: string): Promise<OpenReply | null> {
 /** Sends one answer through the outbox; a newer answer to the question replaces one still waiting. */
 export function queueAnswer(timedId: number, questionId: string, a: LocalAnswer): void {
   enqueue({
-    service: 'api.exams.timed_answer',
+    query: serviceQuery('api.exams.timed_answer'),
     params: { timed_id: String(timedId), question_id: questionId, answer: a.answer, seq: String(a.seq) },
     slot: `${timedId}:${questionId}`,
   })
@@ -99,7 +99,7 @@ export function queueAll(record: TimedRecord): void {
 
 /** The student left the paper: the server drops the attempt too. */
 export function queueLeave(timedId: number): void {
-  enqueue({ service: 'api.exams.timed_leave', params: { timed_id: String(timedId) } })
+  enqueue({ query: serviceQuery('api.exams.timed_leave'), params: { timed_id: String(timedId) } })
 }
 
 /**
