@@ -13,7 +13,6 @@ import { launch } from './launch'
 import { $t } from './utils/tools'
 import { api, $api } from './utils/http/api'
 import { migratePlainRecords } from './state/session'
-import { startOutbox } from './utils/http/outbox'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -46,8 +45,9 @@ async function start() {
   // the address the browser was given: a page of the table reopens, anything else starts afresh
   startAt(location.pathname, location.search)
   installSystemBack()
-  // calls made offline in an earlier run go out now, and again whenever the network returns
-  startOutbox()
+  // calls made offline in an earlier run go out now, and again whenever the network returns;
+  // loaded apart, so the launch does not wait for it
+  void import('./utils/http/outbox').then((m) => m.startOutbox()).catch(() => undefined)
   document.addEventListener('visibilitychange', () => appHidden(document.visibilityState === 'hidden'))
 
   // a handle for browser tests and debugging: navigation only, nothing the UI cannot do

@@ -276,7 +276,7 @@ export function useExercise() {
     void openOnServer(paperId).then((reply) => {
       if (!alive || done || !timed) return
       if (!reply) return retryLater(openTimed)
-      takeServerAttempt(paperId, reply)
+      if (reply !== 'refused') takeServerAttempt(paperId, reply)
     })
   }
 

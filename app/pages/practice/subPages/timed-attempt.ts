@@ -67,12 +67,15 @@ export interface OpenReply {
 
 const client = new Request()
 
-/** Opens (or reopens) the attempt on the server; null without a usable reply. */
-export async function openOnServer(paperId: string): Promise<OpenReply | null> {
+/**
+ * Opens (or reopens) the attempt on the server; null when no reply came (try again later),
+ * "refused" when the server will not keep this paper's clock (the page counts on its own).
+ */
+export async function openOnServer(paperId: string): Promise<OpenReply | 'refused' | null> {
   try {
     const res = await client.post(serviceQuery('api.exams.timed_open'), { paper_id: paperId, Format: 'json' })
     const d = res?.data
-    if (!isOne(res?.code) || !isRecord(d) || !(Number(d.timed_id) > 0)) return null
+    if (!isOne(res?.code) || !isRecord(d) || !(Number(d.timed_id) > 0)) return 'refused'
     const answers: Record<string, string> = {}
     if (isRecord(d.answers)) for (const [k, v] of Object.entries(d.answers)) answers[k] = String(v ?? '')
     return { timed_id: Number(d.timed_id), remaining: Math.max(0, Number(d.remaining) || 0), resumed: Number(d.resumed) === 1, answers, seq: Number(d.seq) || 0 }
