@@ -48,6 +48,9 @@ async function start() {
   // the address the browser was given: a page of the table reopens, anything else starts afresh
   startAt(location.pathname, location.search)
   installSystemBack()
+  // calls made offline in an earlier run go out now, and again whenever the network returns;
+  // loaded apart, so the launch does not wait for it
+  void import('./utils/http/outbox').then((m) => m.startOutbox()).catch(() => undefined)
   document.addEventListener('visibilitychange', () => appHidden(document.visibilityState === 'hidden'))
   watchConnectivity(defaultBaseUrl())
   registerWorkerLater()

@@ -1,8 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import { prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import { scheduleAnswers } from './review-cards'
-import type { Attempt } from './schema'
+import type { Attempt, DB } from './schema'
 
 export interface Mark {
   answered: boolean
@@ -56,6 +56,8 @@ export interface AttemptInput {
   answers: Record<string, string>
   timeUsed: number
   now: number
+  /** Runs in the transaction that stores the attempt (the submission key, a timed attempt closing); a throw undoes it all. */
+  within?: (trx: Transaction<DB>, attempt: Attempt) => Promise<void>
 }
 
 // 7 values a row keeps one statement well inside SQLite's limit of bound values.
@@ -127,6 +129,7 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
     if (input.randomSetId !== null) {
       await trx.updateTable('random_sets').set({ attempt_id: attempt.id }).where('id', '=', input.randomSetId).execute()
     }
+    if (input.within) await input.within(trx, attempt)
     return attempt
   })
 }

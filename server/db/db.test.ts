@@ -17,7 +17,7 @@ describe('database', () => {
     const db = openDatabase(':memory:')
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-seed-'))
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice', '0005_study', '0006_review', '0007_shop', '0008_credentials', '0009_paper_stats', '0010_content_versions', '0011_review_cards', '0013_shared_state'])
+      expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice', '0005_study', '0006_review', '0007_shop', '0008_credentials', '0009_paper_stats', '0010_content_versions', '0011_review_cards', '0012_timed_attempts', '0013_shared_state'])
       expect(await migrateToLatest(db)).toEqual([])
 
       const settings = testSettings({ demoPhone: '13800138000', demoPassword: 'demo-pass', dataDir })

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { UsersTable, SessionsTable, SmsCodesTable, ReferralsTable, LoginFailuresTable, CodeProofsTable, KnownDevicesTable, SmsPhoneLocksTable } from './schema/accounts'
 import type { ReleasesTable, AgreementsTable, ServicePhonesTable, NoticesTable, NoticeReadsTable } from './schema/site'
-import type { CoursesTable, UserCoursesTable, KnowledgePointsTable, QuestionsTable, PaperKind, PapersTable, PaperQuestionsTable, RandomSetKind, RandomSetsTable, PaperStatsTable, PaperScoreCountsTable, ContentVersionsTable, AttemptsTable, AttemptAnswersTable, CollectionsTable } from './schema/practice'
+import type { CoursesTable, UserCoursesTable, KnowledgePointsTable, QuestionsTable, PaperKind, PapersTable, PaperQuestionsTable, RandomSetKind, RandomSetsTable, PaperStatsTable, PaperScoreCountsTable, ContentVersionsTable, AttemptsTable, AttemptAnswersTable, CollectionsTable, TimedAttemptsTable, TimedAnswersTable, SubmissionKeysTable } from './schema/practice'
 import type { ReviewCardsTable } from './schema/practice'
 import type { SubjectGroupsTable, CategoriesTable, TeachersTable, CourseDetailsTable, ChaptersTable, SectionsTable, LearnProgressTable, StudyDaysTable, SectionViewsTable, BannersTable, PushTicketsTable, PushEventsTable, ScoreRecordsTable, SeedRunsTable } from './schema/study'
 import type { OrdersTable, InviteCodesTable, ShareRewardsTable, WithdrawalsTable, FeedbackTable, FeedbackImagesTable, BusinessApplicationsTable, GuidesTable } from './schema/shop'
@@ -41,6 +41,9 @@ export interface DB {
   attempt_answers: AttemptAnswersTable
   collections: CollectionsTable
   review_cards: ReviewCardsTable
+  timed_attempts: TimedAttemptsTable
+  timed_answers: TimedAnswersTable
+  submission_keys: SubmissionKeysTable
   subject_groups: SubjectGroupsTable
   categories: CategoriesTable
   teachers: TeachersTable

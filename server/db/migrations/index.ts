@@ -10,6 +10,7 @@ import * as m0008 from './0008_credentials'
 import * as m0009 from './0009_paper_stats'
 import * as m0010 from './0010_content_versions'
 import * as m0011 from './0011_review_cards'
+import * as m0012 from './0012_timed_attempts'
 import * as m0013 from './0013_shared_state'
 
 /**
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0009_paper_stats': m0009,
   '0010_content_versions': m0010,
   '0011_review_cards': m0011,
+  '0012_timed_attempts': m0012,
   '0013_shared_state': m0013,
 }

@@ -173,3 +173,32 @@ export interface ReviewCardsTable {
   wrong_count: Generated<number>
   last_wrong_at: number | null
 }
+
+/** A timed paper as it is being answered: its clock from the opening, closed once handed in or left. */
+export interface TimedAttemptsTable {
+  id: Generated<number>
+  user_id: number
+  paper_id: number
+  started_at: number
+  ends_at: number
+  closed_at: number | null
+  attempt_id: number | null
+}
+
+/** The latest answer to each question of a timed attempt; `seq` is the app's running number. */
+export interface TimedAnswersTable {
+  timed_attempt_id: number
+  question_id: number
+  answer: string
+  seq: number
+  saved_at: number
+}
+
+/** The app's key of a submission, with the attempt it stored and the reply it got. */
+export interface SubmissionKeysTable {
+  key: string
+  user_id: number
+  attempt_id: number
+  reply: string
+  created_at: number
+}

@@ -6,6 +6,7 @@ import { getpointlist, POINT_LIST, RAND_TESTING, RAND_TESTING_PAPER, randTesting
 import { EXAMSRESULT, examsresult, getrandreport, RAND_REPORT } from './reports'
 import { MASTERY, mastery, REVIEW_DUE, reviewDue } from './review'
 import { subexams, SUBEXAMS } from './submission'
+import { TIMED_ANSWER, TIMED_LEAVE, TIMED_OPEN, timedAnswer, timedLeave, timedOpen } from './timed'
 
 export function registerExamsServices(registry: ServiceRegistry): void {
   registry.registerService('api.exams.is_has_exam', { auth: true, params: IS_HAS_EXAM, handler: isHasExam })
@@ -24,4 +25,7 @@ export function registerExamsServices(registry: ServiceRegistry): void {
   registry.registerService('api.exams.question_sub', { auth: true, params: QUESTION_SUB, handler: questionSub })
   registry.registerService('api.exams.review_due', { auth: true, params: REVIEW_DUE, handler: reviewDue })
   registry.registerService('api.exams.mastery', { auth: true, params: MASTERY, handler: mastery })
+  registry.registerService('api.exams.timed_open', { auth: true, params: TIMED_OPEN, handler: timedOpen })
+  registry.registerService('api.exams.timed_answer', { auth: true, params: TIMED_ANSWER, handler: timedAnswer })
+  registry.registerService('api.exams.timed_leave', { auth: true, params: TIMED_LEAVE, handler: timedLeave })
 }

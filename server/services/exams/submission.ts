@@ -1,7 +1,8 @@
-import { recordAttempt, type AttemptQuestion } from '../../db/attempts'
+import { recordAttempt, type AttemptInput, type AttemptQuestion } from '../../db/attempts'
 import { paperQuestions } from '../../db/papers'
 import { findPoint, ownedCourse, questionsByIds, typeTitle } from '../../db/questions'
 import { openRandomSets } from '../../db/random-sets'
+import { closeTimed, findSubmissionKey, handedInAs, recordSubmissionKey } from '../../db/timed'
 import type { Attempt, Course, PaperKind, RandomSetKind } from '../../db/schema'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
@@ -46,6 +47,9 @@ export const SUBEXAMS = {
   vid: id('课程'),
   user_answer: ANSWER_MAP,
   anser_time: int('答题用时', { min: 0, max: 2 ** 31 - 1 }),
+  // The app's key of this submission, the same on every retry, and the timed attempt it hands in.
+  submit_key: text('提交标识', { max: 64, pattern: { test: /^[A-Za-z0-9_-]{16,64}$/, message: '提交标识有误' } }),
+  timed_id: id('计时作答'),
 }
 type Submission = Input<typeof SUBEXAMS>
 
@@ -59,6 +63,26 @@ export function practiceSummary(a: Pick<Attempt, 'question_count' | 'answered_co
     `本次练习共${a.question_count}题,已答${a.answered_count}题,答对${a.right_count}题,答错${a.wrong_count}题,` +
     `正确率${percent(a.right_count, marked)}%,得分${a.score}分`
   )
+}
+
+/** The timed attempt was handed in already, or left, when this submit came. */
+class TimedClosed extends Error {}
+
+/**
+ * What a submit records beside its attempt, in the same transaction: the key with the reply it
+ * gets, and for a timed paper the closing of its timed attempt.
+ */
+function seal(ctx: UserContext, p: Submission, paperId: number | null, replyOf: (a: Attempt) => string): AttemptInput['within'] {
+  const key = p.submit_key
+  const timedId = paperId === null ? null : p.timed_id
+  if (!key && timedId === null) return undefined
+  return async (trx, attempt) => {
+    if (timedId !== null && paperId !== null) {
+      const closed = await closeTimed(trx, { userId: ctx.user.id, paperId, timedId, attemptId: attempt.id, now: ctx.now() })
+      if (!closed) throw new TimedClosed()
+    }
+    if (key) await recordSubmissionKey(trx, { key, user_id: ctx.user.id, attempt_id: attempt.id, reply: replyOf(attempt), now: ctx.now() })
+  }
 }
 
 async function submitPaper(ctx: UserContext, p: Submission): Promise<Envelope> {
@@ -80,6 +104,7 @@ async function submitPaper(ctx: UserContext, p: Submission): Promise<Envelope> {
     answers: p.user_answer,
     timeUsed: timeUsed(p),
     now: ctx.now(),
+    within: seal(ctx, p, paper.id, (a) => String(a.id)),
   })
   return ok(String(attempt.id), M.submitted)
 }
@@ -129,11 +154,42 @@ async function submitRandom(ctx: UserContext, p: Submission): Promise<Envelope> 
     answers,
     timeUsed: timeUsed(p),
     now: ctx.now(),
+    within: seal(ctx, p, null, (a) => randomReply(kind, a)),
   })
   // A set opens its report by the attempt's id; the other kinds show this text in a dialog.
-  return ok(kind === 'set' ? String(attempt.id) : practiceSummary(attempt), M.submitted)
+  return ok(randomReply(kind, attempt), M.submitted)
 }
 
+const randomReply = (kind: RandomSetKind, a: Attempt) => (kind === 'set' ? String(a.id) : practiceSummary(a))
+
+/** The reply a submit with this key already got; another student's key is refused. */
+async function keyedReply(ctx: UserContext, key: string): Promise<Envelope | null> {
+  const row = await findSubmissionKey(ctx.db, key)
+  if (!row) return null
+  if (row.user_id !== ctx.user.id) throw new ServiceFailure(M.badAnswers)
+  return ok(row.reply, M.submitted)
+}
+
+const handIn = (ctx: UserContext, p: Submission) => (p.is_rand === '3' ? submitRandom(ctx, p) : submitPaper(ctx, p))
+
 export async function subexams(ctx: UserContext, p: Submission): Promise<Envelope> {
-  return p.is_rand === '3' ? submitRandom(ctx, p) : submitPaper(ctx, p)
+  // A retry finds the first submit's reply by its key; two submits at once store one attempt,
+  // as the key's unique index turns the second transaction back.
+  if (p.submit_key) {
+    const earlier = await keyedReply(ctx, p.submit_key)
+    if (earlier) return earlier
+  }
+  try {
+    return await handIn(ctx, p)
+  } catch (e) {
+    if (p.submit_key) {
+      const earlier = await keyedReply(ctx, p.submit_key)
+      if (earlier) return earlier
+    }
+    if (!(e instanceof TimedClosed) || p.timed_id === null) throw e
+    // handed in from elsewhere (another tab): that attempt is the answer; left: these answers stand alone
+    const stored = await handedInAs(ctx.db, ctx.user.id, p.timed_id)
+    if (stored !== null) return ok(String(stored), M.submitted)
+    return handIn(ctx, { ...p, timed_id: null })
+  }
 }

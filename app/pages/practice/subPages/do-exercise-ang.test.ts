@@ -220,7 +220,8 @@ describe('submission', () => {
     await vi.advanceTimersByTimeAsync(0)
 
     const [req] = server.to('api.exams.subexams')
-    expect(req.params).toEqual({ ...sent, anser_time: '2', user_answer: '{"1":"B","2":"","3":"-1"}', Format: 'json' })
+    // the record as always, and the key that makes a retry of it safe
+    expect(req.params).toEqual({ ...sent, anser_time: '2', user_answer: '{"1":"B","2":"","3":"-1"}', submit_key: expect.stringMatching(/^[0-9a-f]{32}$/), Format: 'json' })
     then()
   })
 

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { loadSanitizer } from '@/components/richText/loader'
-import { entryAnswer, type AnswerEntry, type QuestionRecord } from '@/components/problemsmodels/question'
+import { entryAnswer, type AnswerEntry, type AreaState, type QuestionRecord } from '@/components/problemsmodels/question'
 import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
 import { whenIdle } from '@/frame/idle'
+import { isOnline, onOnline, randomKey } from '@/frame/network'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { globalData } from '@/globals'
@@ -35,6 +36,22 @@ import {
   readingError,
   submissionRecord,
 } from './answering-records'
+import {
+  MINUTE_NOTICE_MS,
+  RESUBMIT_MS,
+  areaFor,
+  dropRecord,
+  localRemaining,
+  newRecord,
+  openOnServer,
+  queueAll,
+  queueAnswer,
+  queueLeave,
+  readRecord,
+  saveRecord,
+  type OpenReply,
+  type TimedRecord,
+} from './timed-attempt'
 
 // The answering page: one question per slide, one answer per question, one submission per paper.
 // Its texts, timings and reply readers are in answering-records.ts, re-exported here.
@@ -67,7 +84,26 @@ export function useExercise() {
     /** loading is over (with or without questions) */
     loaded: false,
     toast: null as ToastState | null,
+    /** a timed paper: its remaining time shows beside the title */
+    timed: false,
+    /** seconds left on a timed paper */
+    left: 0,
+    /** the notice one minute before the end */
+    minuteNotice: false,
+    /** the end's submit got no reply: it goes again when the network returns */
+    waitingNetwork: false,
+    /** changes when answers arrive from elsewhere, so drawn answer areas show them */
+    areaEpoch: 0,
   })
+
+  /** What each answer area was told, by question id; the page lends it to its answer areas. */
+  const areas = new Map<string, AreaState>()
+  /** A timed paper's attempt as this device keeps it. */
+  let timed: TimedRecord | null = null
+  /** The submission key of an untimed set: one per page, the same on every retry. */
+  const pageKey = randomKey()
+  let totalSeconds = 0
+  let cancelRetry: (() => void) | null = null
 
   let alive = true
   let randId: unknown = ''
@@ -204,7 +240,114 @@ export function useExercise() {
     state.glId = options.exams_paper_options_id ?? ''
     fill(joinQuestionLists(options.options_questions_data))
     const minutes = Number(data.paper?.reply_time) || 0
-    if (minutes > 0) startCountdown(minutes)
+    if (minutes > 0) {
+      startCountdown(minutes)
+      beginTimed(minutes)
+    }
+  }
+
+  // --- timed attempt --------------------------------------------------------------------------
+
+  /** Goes on with the attempt this device keeps (a reload, a crash), then asks the server for its own. */
+  function beginTimed(minutes: number): void {
+    if (!state.id) return
+    state.timed = true
+    const now = Date.now()
+    const saved = readRecord(state.id)
+    timed = saved ?? newRecord(state.id, minutes * 60, now)
+    if (saved) {
+      for (const [qid, a] of Object.entries(saved.answers)) showAnswer(qid, a.answer, saved.areas[qid])
+      adopt(localRemaining(saved, now))
+    }
+    saveRecord(timed)
+    openTimed()
+  }
+
+  /** Puts an answer given earlier into the answer map and its answer area. */
+  function showAnswer(qid: string, answer: string, area?: AreaState): void {
+    const i = state.problems.findIndex((q) => String(q.exams_question_id) === qid)
+    if (i < 0) return
+    state.anserArr[i] = { [qid]: answer }
+    areas.set(qid, area ?? areaFor(state.problems[i], answer))
+  }
+
+  function openTimed(): void {
+    const paperId = state.id
+    void openOnServer(paperId).then((reply) => {
+      if (!alive || done || !timed) return
+      if (!reply) return retryLater(openTimed)
+      if (reply !== 'refused') takeServerAttempt(paperId, reply)
+    })
+  }
+
+  function takeServerAttempt(paperId: string, reply: OpenReply): void {
+    const record = timed!
+    if (record.timedId !== null && record.timedId !== reply.timed_id) {
+      // the attempt kept here was handed in or left elsewhere: the server's open one counts
+      timed = newRecord(paperId, reply.remaining, Date.now())
+      for (const [i, q] of state.problems.entries()) state.anserArr[i] = { [String(q.exams_question_id)]: '' }
+      areas.clear()
+      state.areaEpoch += 1
+      return takeServerAttempt(paperId, reply)
+    }
+    const late = record.timedId === null
+    record.timedId = reply.timed_id
+    record.seq = Math.max(record.seq, reply.seq)
+    record.endsAt = Math.min(record.endsAt, Date.now() + reply.remaining * 1000)
+    // answers given in another tab or device, which this one never saw
+    let added = false
+    for (const [qid, answer] of Object.entries(reply.answers)) {
+      if (record.answers[qid] || answer === '') continue
+      record.answers[qid] = { answer, seq: 0 }
+      showAnswer(qid, answer)
+      added = true
+    }
+    if (added) state.areaEpoch += 1
+    saveRecord(record)
+    // answers given before the attempt could open on the server go now, in the order given
+    if (late) queueAll({ ...record, answers: Object.fromEntries(Object.entries(record.answers).filter(([, a]) => a.seq > 0)) })
+    adopt(reply.remaining)
+  }
+
+  /** Keeps a running countdown to the shorter of its own time and REMAINING. */
+  function adopt(remaining: number): void {
+    if (!countdown || state.ended) return
+    state.left = Math.min(state.left, remaining)
+    if (state.left <= 0) timeUp()
+  }
+
+  /** Saves an answer on the device at once and sends it when it can. */
+  function keepAnswer(entry: AnswerEntry): void {
+    const record = timed
+    if (!record || state.left <= 0) return
+    const qid = Object.keys(entry)[0]
+    if (qid === undefined) return
+    const a = { answer: entryAnswer(entry), seq: record.seq + 1 }
+    record.seq = a.seq
+    record.answers[qid] = a
+    const area = areas.get(qid)
+    if (area) record.areas[qid] = { ...area, chosen: [...area.chosen] }
+    saveRecord(record)
+    if (record.timedId !== null) queueAnswer(record.timedId, qid, a)
+  }
+
+  /** Runs FN once the network returns (or after a while, when the device thinks it is online). */
+  function retryLater(fn: () => void): void {
+    cancelRetry?.()
+    const run = () => {
+      cancelRetry?.()
+      if (alive) fn()
+    }
+    const off = onOnline(run)
+    const timer = isOnline() ? later(run, RESUBMIT_MS) : undefined
+    cancelRetry = () => {
+      off()
+      if (timer) {
+        clearTimeout(timer)
+        timers.delete(timer)
+      }
+      cancelRetry = null
+    }
   }
 
   /** Questions, answer map and slides; only the first slides hold their question. */
@@ -271,6 +414,7 @@ export function useExercise() {
   function setAnswer(index: number, entry: AnswerEntry): void {
     if (index < 0 || index >= state.anserArr.length) return
     state.anserArr[index] = entry
+    keepAnswer(entry)
     if (promptsOnComplete(state.type) && !done && state.anserArr.every((e) => entryAnswer(e) !== '')) {
       void showModal({ title: '提示', content: '是否提交试卷?', confirmText: '立即提交', cancelText: '取消', showCancel: true }).then((r) => {
         if (alive && r.confirm) submit()
@@ -341,16 +485,32 @@ export function useExercise() {
   }
 
   function startCountdown(minutes: number): void {
-    let left = minutes * 60
+    totalSeconds = minutes * 60
+    state.left = totalSeconds
+    runCountdown()
+  }
+
+  function runCountdown(): void {
+    if (countdown || state.left <= 0) return
     countdown = setInterval(() => {
-      left -= 1
-      if (left > 0) return
-      stopCountdown()
-      state.show = false
-      state.aCard = false
-      state.ended = true
-      noticeTimer = later(submit, NOTICE_DELAY)
+      state.left -= 1
+      if (state.left === 60 && totalSeconds > 60) {
+        state.minuteNotice = true
+        later(() => (state.minuteNotice = false), MINUTE_NOTICE_MS)
+      }
+      if (state.left > 0) return
+      timeUp()
     }, TICK)
+  }
+
+  function timeUp(): void {
+    stopCountdown()
+    state.left = 0
+    state.minuteNotice = false
+    state.show = false
+    state.aCard = false
+    state.ended = true
+    noticeTimer = later(submit, NOTICE_DELAY)
   }
 
   function stopCountdown(): void {
@@ -365,9 +525,12 @@ export function useExercise() {
 
   // --- submission -----------------------------------------------------------------------------
 
+  /** The end's submit that got no reply: sent again as it was, answer time included. */
+  let unsent: Record<string, unknown> | null = null
+
   function submit(): void {
     if (!alive || submitting || done) return
-    const record = submissionRecord({
+    const record = unsent ?? submissionRecord({
       type: state.type,
       id: state.id,
       glId: state.glId,
@@ -377,7 +540,11 @@ export function useExercise() {
       answerMap: state.anserArr,
     })
     if (!record) return
+    // the same key on every retry of this attempt, so the server stores it once
+    record.submit_key = timed?.key ?? pageKey
+    if (timed?.timedId) record.timed_id = timed.timedId
     submitting = true
+    cancelRetry?.()
     stopCountdown()
     if (noticeTimer) clearTimeout(noticeTimer)
     if (maskTimer) clearTimeout(maskTimer)
@@ -389,15 +556,29 @@ export function useExercise() {
         if (!alive) return
         hideLoading()
         submitting = false
+        state.waitingNetwork = false
         // a refused paper is not a submitted one: the answers stay and it can be sent again
-        if (!isOne(res?.code)) return showToast({ title: String(res?.msg ?? ''), icon: 'none' })
+        if (!isOne(res?.code)) {
+          runCountdown()
+          return showToast({ title: String(res?.msg ?? ''), icon: 'none' })
+        }
         done = true
+        if (timed) dropRecord(timed.paperId)
+        timed = null
         afterSubmit(res)
       },
-      () => {
+      (failure) => {
         if (!alive) return
         hideLoading()
         submitting = false
+        // a timed paper whose time is up goes in as soon as the network is back, with the answers given before the end
+        if (timed && state.left <= 0 && failure === undefined) {
+          unsent = record
+          state.waitingNetwork = true
+          return retryLater(submit)
+        }
+        // the time of a timed paper runs on while the page stays
+        runCountdown()
       },
     )
   }
@@ -428,6 +609,13 @@ export function useExercise() {
   // --- lifecycle ------------------------------------------------------------------------------
 
   function unload(): void {
+    // leaving a paper before it is handed in drops its answers, on the server too
+    if (timed && !done) {
+      if (timed.timedId !== null) queueLeave(timed.timedId)
+      dropRecord(timed.paperId)
+      timed = null
+    }
+    cancelRetry?.()
     alive = false
     if (clock) clearInterval(clock)
     stopCountdown()
@@ -437,6 +625,7 @@ export function useExercise() {
 
   return {
     state,
+    areas,
     current,
     kind,
     load,
