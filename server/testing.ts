@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import sharp from 'sharp'
 import { buildApp, type AppOptions } from './app'
+import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
 import { seed } from './seed'
@@ -18,6 +20,36 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+export interface TestDatabase {
+  db: Db
+  /** Closes the database and drops what the test made. */
+  drop(): Promise<void>
+}
+
+/**
+ * A fresh, migrated database: in memory, or with DATABASE_URL set (the CI's second run) a schema
+ * of its own in that PostgreSQL database, dropped afterwards.
+ */
+export async function testDatabase(opts: { migrate?: boolean } = {}, url = process.env.DATABASE_URL): Promise<TestDatabase> {
+  const migrate = opts.migrate ?? true
+  if (!url) {
+    const db = openDatabase(':memory:')
+    if (migrate) await migrateToLatest(db)
+    return { db, drop: () => db.destroy() }
+  }
+  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+  const db = openDatabase(url, { schema, max: 4 })
+  await sql`create schema ${sql.id(schema)}`.execute(db)
+  if (migrate) await migrateToLatest(db)
+  return {
+    db,
+    async drop() {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(db)
+      await db.destroy()
+    },
+  }
+}
+
 /** A server on a fresh in-memory database with its folders in a temporary directory. */
 export async function testServer(
   opts: Partial<Omit<AppOptions, 'settings' | 'db' | 'sms'>> & { settings?: Partial<Settings> } = {},
@@ -29,8 +61,7 @@ export async function testServer(
     staticDir: path.join(dir, 'static'),
     ...opts.settings,
   })
-  const db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  const { db, drop } = await testDatabase()
   const sms = createSmsSandbox()
   const app = await buildApp({ logger: false, ...opts, settings, db, sms })
   await app.ready()
@@ -42,7 +73,7 @@ export async function testServer(
     dir,
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

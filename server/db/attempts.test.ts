@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { seed } from '../seed'
 import { testSettings } from '../settings'
-import { T0 } from '../testing'
+import { T0, testDatabase } from '../testing'
 import { markAnswer, paperFigures, recordAttempt, round } from './attempts'
-import { migrateToLatest, openDatabase, type Db } from './open'
+import type { Db } from './open'
 import { paperQuestions, paperSummaries } from './papers'
 import type { Attempt } from './schema'
 import { insertUser } from './users'
@@ -43,8 +43,7 @@ describe('running figures of a paper', () => {
   }
 
   it('match the figures from all rows after each submission and a removal', async () => {
-    const db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    const { db, drop } = await testDatabase()
     await seed(db, testSettings(), T0)
     const paper = await db.selectFrom('papers').select(['id', 'course_id']).where('kind', '=', 'chapter').orderBy('id').executeTakeFirstOrThrow()
     const { rows, scores } = await paperQuestions(db, paper.id)
@@ -89,6 +88,6 @@ describe('running figures of a paper', () => {
     await db.deleteFrom('attempts').where('id', 'in', [attempts[3].id, attempts[0].id]).execute()
     for (const seen of [attempts[1], attempts[2], attempts[4]]) expect(await paperFigures(db, seen)).toEqual((await fromAllRows(db, seen)).figures)
     expect((await paperSummaries(db, [paper.id])).get(paper.id)!.exams_count).toBe(2)
-    await db.destroy()
+    await drop()
   })
 })

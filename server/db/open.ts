@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely'
+import pg from 'pg'
+import { forMigrations, setDialect } from './dialect'
 import type { DB } from './schema'
 import { migrations } from './migrations'
 
@@ -26,8 +28,62 @@ export function prepared(sqlite: Database.Database, text: string): Database.Stat
   return stmt
 }
 
-/** Opens (or creates) the database file; ":memory:" gives a private in-memory database. */
-export function openDatabase(file: string): Db {
+/** Is the database setting a PostgreSQL address rather than a file? */
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
+
+// pg hands 64-bit integers (ids, counts, sums of integers) and numerics over as text, and booleans
+// as true/false; SQLite gives numbers for all of them. Read them as SQLite does, so every reply is
+// the same on both. Integers here stay far inside 2^53. Timestamps stay the text the database sends.
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+const TIMESTAMP = 1114
+const TIMESTAMPTZ = 1184
+const DATE = 1082
+const asText = (value: string) => value
+const typeParsers: Record<number, (value: string) => unknown> = {
+  [INT8]: Number,
+  [NUMERIC]: Number,
+  [BOOL]: (value: string) => (value === 't' ? 1 : 0),
+  [TIMESTAMP]: asText,
+  [TIMESTAMPTZ]: asText,
+  [DATE]: asText,
+}
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    return typeParsers[oid] ?? pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  max?: number
+  /** Schema the connections work in (tests give each server its own). */
+  schema?: string
+}
+
+/** Opens a PostgreSQL database through a pool of connections. */
+export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types: pgTypes,
+    ...(opts.schema && { options: `-c search_path=${opts.schema}` }),
+  })
+  // A connection dropped while idle is replaced at the next query; it must not end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  setDialect(db, 'postgres')
+  return db
+}
+
+/**
+ * Opens the database: a PostgreSQL address (postgres://...) or a SQLite file, created when
+ * missing; ":memory:" gives a private in-memory SQLite database.
+ */
+export function openDatabase(target: string, opts: PostgresOptions = {}): Db {
+  if (isPostgresUrl(target)) return openPostgres(target, opts)
+  const file = target
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
@@ -35,13 +91,14 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
   handles.set(db, sqlite)
+  setDialect(db, 'sqlite')
   return db
 }
 
 /** Applies every migration not yet applied; throws when one fails, leaving it unapplied. */
 export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({
-    db,
+    db: forMigrations(db),
     provider: { getMigrations: async () => migrations },
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrations_lock',
