@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
 import pg from 'pg'
-import { forMigrations, setDialect } from './dialect'
+import { forMigrations, isPostgres, setDialect } from './dialect'
 import type { DB } from './schema'
 import { migrations } from './migrations'
 
@@ -97,8 +97,11 @@ export function openDatabase(target: string, opts: PostgresOptions = {}): Db {
 
 /** Applies every migration not yet applied; throws when one fails, leaving it unapplied. */
 export async function migrateToLatest(db: Db): Promise<string[]> {
+  // PostgreSQL looks for the bookkeeping tables in every schema unless told which is ours.
+  const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
   const migrator = new Migrator({
     db: forMigrations(db),
+    ...(schema && { migrationTableSchema: schema }),
     provider: { getMigrations: async () => migrations },
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrations_lock',
