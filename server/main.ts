@@ -6,11 +6,11 @@ import { migrateToLatest, openDatabase } from './db/open'
 import { mediaDir } from './media'
 import { seed } from './seed'
 import { DEMO_INVITE_CODE, SECOND_STUDENT } from './seed/shop'
-import { readSettings, SettingsError, type Settings } from './settings'
+import { databaseTarget, readSettings, SettingsError, type Settings } from './settings'
 
 async function start(settings: Settings): Promise<void> {
   mkdirSync(mediaDir(settings.dataDir), { recursive: true })
-  const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  const db = openDatabase(databaseTarget(settings))
   await migrateToLatest(db)
   await seed(db, settings)
 

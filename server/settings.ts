@@ -27,6 +27,8 @@ export interface Settings {
   mediaSigningSecret: string
   /** ID_CARD_SECRET: key from which the identity-card numbers of score records are sealed at rest. */
   idCardSecret: string
+  /** DATABASE_URL: a PostgreSQL address (postgres://...) to run on instead of the SQLite file under `dataDir`; '' for the file. */
+  databaseUrl: string
   /** VIDEO_FREE_TIME: seconds of a section a student who does not own the course may watch (0: no limit). */
   videoFreeTime: number
 }
@@ -94,6 +96,11 @@ export function readSettings(env: Env = process.env): Settings {
     mediaSigningSecret: text(env, 'MEDIA_SIGNING_SECRET', DEFAULT_MEDIA_SIGNING_SECRET),
     idCardSecret: text(env, 'ID_CARD_SECRET', DEFAULT_ID_CARD_SECRET),
     videoFreeTime: integer(env, 'VIDEO_FREE_TIME', DEFAULT_VIDEO_FREE_TIME, 0, 24 * 3600),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+  }
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//i.test(settings.databaseUrl)) {
+    // the address may hold a password, so it is not repeated
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address starting with postgres://')
   }
   if (!/^1\d{10}$/.test(settings.demoPhone)) {
     throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
@@ -125,3 +132,7 @@ export function readSettings(env: Env = process.env): Settings {
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...readSettings({}), logLevel: 'silent', ...overrides }
 }
+
+/** Where the database is: the PostgreSQL address, or the SQLite file in the data folder. */
+export const databaseTarget = (settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string =>
+  settings.databaseUrl || path.join(settings.dataDir, 'zhilan.db')
