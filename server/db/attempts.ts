@@ -1,3 +1,4 @@
+import { inTransaction } from './dialect'
 import { sql } from 'kysely'
 import { prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
@@ -83,7 +84,7 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
     return { question_id: q.id, answer: given, is_right: mark.right === null ? null : mark.right ? 1 : 0, score: points }
   })
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const attempt = await trx
       .insertInto('attempts')
       .values({

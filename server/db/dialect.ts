@@ -67,6 +67,18 @@ export async function lockFor(trx: Kysely<any>, ...name: (string | number)[]): P
   await sql`select pg_advisory_xact_lock(hashtextextended(${name.join(':')}, 0))`.execute(trx)
 }
 
+/** The columns of a table in their order. */
+export async function tableColumns(db: Kysely<any>, table: string): Promise<string[]> {
+  if (!isPostgres(db)) {
+    const { rows } = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db)
+    return rows.map((r) => r.name)
+  }
+  const { rows } = await sql<{ name: string }>`
+    select column_name as name from information_schema.columns
+    where table_schema = current_schema() and table_name = ${table} order by ordinal_position`.execute(db)
+  return rows.map((r) => r.name)
+}
+
 // --- schema --------------------------------------------------------------------------------
 
 /**

@@ -1,3 +1,4 @@
+import { inTransaction } from './dialect'
 import type { Db } from './open'
 
 export type FailureKey = 'phone' | 'ip' | 'device'
@@ -18,7 +19,7 @@ export async function insertFailure(
   db: Db,
   failure: { phone: string; ip: string; device: string; now: number; dropUntil: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('login_failures').where('created_at', '<=', failure.dropUntil).execute()
     await trx.insertInto('login_failures').values({ phone: failure.phone, ip: failure.ip, device: failure.device, created_at: failure.now }).execute()
   })
