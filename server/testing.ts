@@ -92,7 +92,11 @@ async function migratedTemplate(url: string, client: pg.Client): Promise<string>
 
 /** A server on a fresh in-memory database with its folders in a temporary directory. */
 export async function testServer(
-  opts: Partial<Omit<AppOptions, 'settings' | 'db' | 'sms'>> & { settings?: Partial<Settings> } = {},
+  opts: Partial<Omit<AppOptions, 'settings' | 'db' | 'sms'>> & {
+    settings?: Partial<Settings>
+    /** A PostgreSQL address, or '' for SQLite; DATABASE_URL when not given. */
+    databaseUrl?: string
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zhilan-test-'))
   const settings = testSettings({
@@ -101,9 +105,10 @@ export async function testServer(
     staticDir: path.join(dir, 'static'),
     ...opts.settings,
   })
-  const { db, drop } = await testDatabase()
+  const { databaseUrl, ...appOpts } = opts
+  const { db, drop } = await testDatabase({}, databaseUrl ?? process.env.DATABASE_URL)
   const sms = createSmsSandbox()
-  const app = await buildApp({ logger: false, ...opts, settings, db, sms })
+  const app = await buildApp({ logger: false, ...appOpts, settings, db, sms })
   await app.ready()
   return {
     app,
