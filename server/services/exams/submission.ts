@@ -1,4 +1,4 @@
-import { recordAttempt, type AttemptQuestion } from '../../db/attempts'
+import { recordAttempt, SetAlreadySubmitted, type AttemptQuestion } from '../../db/attempts'
 import { paperQuestions } from '../../db/papers'
 import { findPoint, ownedCourse, questionsByIds, typeTitle } from '../../db/questions'
 import { openRandomSets } from '../../db/random-sets'
@@ -129,6 +129,9 @@ async function submitRandom(ctx: UserContext, p: Submission): Promise<Envelope> 
     answers,
     timeUsed: timeUsed(p),
     now: ctx.now(),
+  }).catch((err: unknown) => {
+    if (err instanceof SetAlreadySubmitted) throw new ServiceFailure(M.setExpired)
+    throw err
   })
   // A set opens its report by the attempt's id; the other kinds show this text in a dialog.
   return ok(kind === 'set' ? String(attempt.id) : practiceSummary(attempt), M.submitted)
