@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testDatabase, type TestDatabase } from '../testing'
 import { inTransaction, isUniqueViolation, lockFor } from './dialect'
+import type { DB } from './schema'
 import { insertUser } from './users'
 
 // Runs on SQLite, and on PostgreSQL where DATABASE_URL names one.
@@ -18,7 +19,7 @@ describe('transactions', () => {
   it('take a step inside the caller’s transaction, so a later failure undoes both', async () => {
     await expect(
       inTransaction(t.db, async (trx) => {
-        await inTransaction(trx, (inner) => insertUser(inner, user('13900000001')))
+        await inTransaction<DB, unknown>(trx, (inner) => insertUser(inner, user('13900000001')))
         await insertUser(trx, user('13900000001'))
       }),
     ).rejects.toSatisfy(isUniqueViolation)

@@ -20,22 +20,9 @@ import {
 
 export type Dialect = 'sqlite' | 'postgres'
 
-const dialects = new WeakMap<object, Dialect>()
-
-/** Records the dialect of a database opened in open.ts. */
-export function setDialect(db: Kysely<any>, dialect: Dialect): void {
-  dialects.set(db, dialect)
-}
-
-/**
- * The dialect a database (or a transaction or plugin-wrapped copy of one) speaks. Migrations see
- * a copy, so the answer falls back to asking the adapter.
- */
+/** The dialect a database, a transaction or a plugin-wrapped copy of one speaks. */
 export function dialectOf(db: Kysely<any>): Dialect {
-  const known = dialects.get(db)
-  if (known) return known
-  const adapter = db.getExecutor().adapter
-  return adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 export const isPostgres = (db: Kysely<any>): boolean => dialectOf(db) === 'postgres'

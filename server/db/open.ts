@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
 import pg from 'pg'
-import { forMigrations, isPostgres, setDialect } from './dialect'
+import { forMigrations, isPostgres } from './dialect'
 import type { DB } from './schema'
 import { migrations } from './migrations'
 
@@ -58,8 +58,6 @@ const pgTypes = {
 export interface PostgresOptions {
   /** Connections in the pool. */
   max?: number
-  /** Schema the connections work in (tests give each server its own). */
-  schema?: string
 }
 
 /** Opens a PostgreSQL database through a pool of connections. */
@@ -68,12 +66,10 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     connectionString: url,
     max: opts.max ?? 10,
     types: pgTypes,
-    ...(opts.schema && { options: `-c search_path=${opts.schema}` }),
   })
   // A connection dropped while idle is replaced at the next query; it must not end the process.
   pool.on('error', () => {})
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  setDialect(db, 'postgres')
   return db
 }
 
@@ -91,7 +87,6 @@ export function openDatabase(target: string, opts: PostgresOptions = {}): Db {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
   handles.set(db, sqlite)
-  setDialect(db, 'sqlite')
   return db
 }
 
