@@ -2,6 +2,7 @@
 // the demo content, then students who bought every course and hold attempts on the 500-question
 // paper. Additive: run again with a larger --attempts to grow the same database.
 // Usage: tsx bench/server-seed.ts --data DIR --students N --attempts N   (prints JSON on stdout)
+// With DATABASE_URL set it seeds that PostgreSQL database instead of DIR's SQLite file.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { createSession } from '../server/auth/session'
@@ -11,7 +12,7 @@ import { completeOrder, openOrder } from '../server/db/orders'
 import { paperQuestions } from '../server/db/papers'
 import { insertUser, findUserByPhone } from '../server/db/users'
 import { seed } from '../server/seed'
-import { readSettings } from '../server/settings'
+import { databaseTarget, readSettings } from '../server/settings'
 
 const args = process.argv.slice(2)
 const opt = (name: string, dflt: string) => {
@@ -24,7 +25,7 @@ const attemptsWanted = Number(opt('--attempts', '400'))
 
 const settings = { ...readSettings({ ...process.env, DATA_DIR: dataDir }) }
 mkdirSync(dataDir, { recursive: true })
-const db = openDatabase(path.join(dataDir, 'zhilan.db'))
+const db = openDatabase(databaseTarget(settings))
 await migrateToLatest(db)
 const now = Math.floor(Date.now() / 1000)
 await seed(db, settings, now)

@@ -5,6 +5,8 @@
 //        [--students 1000] [--attempts 400] [--scale 10]
 //   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
 //                default /tmp/floor-server
+// With DATABASE_URL set, the stand-in is seeded and runs on that (empty) PostgreSQL database; --scale 1
+// leaves out the second, larger round.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -128,7 +130,7 @@ try {
   ])
   await stop(floor.child)
 
-  for (const times of [1, scale]) {
+  for (const times of scale > 1 ? [1, scale] : [1]) {
     const seeded = seedStandIn(dataDir, attempts * times)
     const data = `${seeded.students} students, ${seeded.attemptsOnPaper} attempts, ${seeded.answersStored} answers`
     const server = await startStandIn(dataDir)
@@ -147,6 +149,7 @@ try {
 
 const f = (v) => (v === null || v === undefined ? '—' : String(v))
 const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}×` : '—')
+console.log(`database: ${process.env.DATABASE_URL ? 'PostgreSQL, one instance' : 'SQLite'}`)
 const lines = [
   '| load | data | req/s | p99 ms | non-2xx | errors | peak MB | floor req/s | floor p99 | floor peak MB | req/s ratio | memory ratio |',
   '|---|---|---|---|---|---|---|---|---|---|---|---|',

@@ -9,11 +9,11 @@ import { mediaDir } from './media'
 import { pushBusFor } from './push-bus'
 import { seed } from './seed'
 import { DEMO_INVITE_CODE, SECOND_STUDENT } from './seed/shop'
-import { readSettings, SettingsError, type Settings } from './settings'
+import { databaseTarget, readSettings, SettingsError, type Settings } from './settings'
 
 async function start(settings: Settings): Promise<void> {
   mkdirSync(mediaDir(settings.dataDir), { recursive: true })
-  const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  const db = openDatabase(databaseTarget(settings))
   // start:cluster says how many run; several processes on one SQLite file would not share push
   if (Number(process.env.ZL_INSTANCES ?? 1) > 1 && !isPostgres(db)) {
     console.error('知岚 cannot start: several instances need PostgreSQL (DATABASE_URL)')

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_PAYMENT_SANDBOX_SECRET, readSettings } from './settings'
+import { databaseTarget, DEFAULT_DEMO_PASSWORD, DEFAULT_PAYMENT_SANDBOX_SECRET, readSettings } from './settings'
 
 const STRONG = {
   DEMO_PASSWORD: 'a-long-real-password',
@@ -48,7 +48,25 @@ describe('settings', () => {
     { VIDEO_FREE_TIME: '-1' },
     { DATABASE_URL: 'mysql://db/zhilan' },
     { INSTANCES: '17' },
+    { DATABASE_URL: 'data/zhilan.db' },
   ])('refuses a malformed value %o', (env) => {
     expect(() => readSettings(env)).toThrow()
+  })
+
+  it('names the database: the SQLite file in the data folder, or the PostgreSQL address given', () => {
+    expect(databaseTarget(readSettings({ DATA_DIR: '/srv/zhilan' }))).toBe(path.join('/srv/zhilan', 'zhilan.db'))
+    expect(databaseTarget(readSettings({ DATABASE_URL: 'postgresql://app:pw@db:5432/zhilan' }))).toBe('postgresql://app:pw@db:5432/zhilan')
+  })
+
+  it('does not repeat a refused database address, which may hold a password', () => {
+    const refusal = (() => {
+      try {
+        readSettings({ DATABASE_URL: 'mysql://app:secret-pw@db/zhilan' })
+      } catch (err) {
+        return String(err)
+      }
+    })()
+    expect(refusal).toMatch(/DATABASE_URL must be a PostgreSQL address/)
+    expect(refusal).not.toContain('secret-pw')
   })
 })

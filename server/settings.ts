@@ -104,8 +104,9 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL', ''),
     instances: integer(env, 'INSTANCES', 0, 0, MAX_INSTANCES),
   }
-  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must be a postgres:// address')
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//i.test(settings.databaseUrl)) {
+    // the address may hold a password, so it is not repeated
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address starting with postgres://')
   }
   if (!/^1\d{10}$/.test(settings.demoPhone)) {
     throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
@@ -137,3 +138,7 @@ export function readSettings(env: Env = process.env): Settings {
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...readSettings({}), logLevel: 'silent', ...overrides }
 }
+
+/** Where the database is: the PostgreSQL address, or the SQLite file in the data folder. */
+export const databaseTarget = (settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string =>
+  settings.databaseUrl || path.join(settings.dataDir, 'zhilan.db')

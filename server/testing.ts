@@ -4,6 +4,9 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import sharp from 'sharp'
 import { buildApp, type AppOptions } from './app'
+import { createHash, randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { migrations } from './db/migrations'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { createSmsSandbox, type SmsSender } from './sandbox/sms'
 import { seed } from './seed'
@@ -18,9 +21,82 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+export interface TestDatabase {
+  db: Db
+  /** Closes the database and drops what the test made. */
+  drop(): Promise<void>
+}
+
+/**
+ * A fresh, migrated database: in memory, or with DATABASE_URL set (the CI's second run) a
+ * PostgreSQL database of its own, copied from a migrated template and dropped afterwards.
+ */
+export async function testDatabase(opts: { migrate?: boolean } = {}, url = process.env.DATABASE_URL): Promise<TestDatabase> {
+  const migrate = opts.migrate ?? true
+  if (!url) {
+    const db = openDatabase(':memory:')
+    if (migrate) await migrateToLatest(db)
+    return { db, drop: () => db.destroy() }
+  }
+  const name = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+  await admin(url, async (client) => {
+    const template = migrate ? await migratedTemplate(url, client) : 'template0'
+    await client.query(`create database ${name} template ${template}`)
+  })
+  const db = openDatabase(databaseUrl(url, name), { max: 4 })
+  return {
+    db,
+    async drop() {
+      await db.destroy()
+      await admin(url, (client) => client.query(`drop database if exists ${name} with (force)`))
+    },
+  }
+}
+
+const databaseUrl = (url: string, name: string) => {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+/** Runs `fn` on a connection to the server's own database, one test process at a time. */
+async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock(7213)')
+    return await fn(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A database with every migration applied, named after the migrations, made once a cluster. */
+async function migratedTemplate(url: string, client: pg.Client): Promise<string> {
+  const source = Object.entries(migrations).map(([n, m]) => n + m.up.toString()).join('')
+  const name = `template_${createHash('sha256').update(source).digest('hex').slice(0, 16)}`
+  const found = await client.query('select 1 from pg_database where datname = $1', [name])
+  if (found.rowCount) return name
+  await client.query(`create database ${name}`)
+  const db = openDatabase(databaseUrl(url, name), { max: 1 })
+  try {
+    await migrateToLatest(db)
+  } catch (err) {
+    await db.destroy()
+    await client.query(`drop database ${name}`)
+    throw err
+  }
+  await db.destroy()
+  return name
+}
+
 /** A server on a fresh in-memory database with its folders in a temporary directory. */
 export async function testServer(
-  opts: Partial<Omit<AppOptions, 'settings' | 'db' | 'sms'>> & { settings?: Partial<Settings> } = {},
+  opts: Partial<Omit<AppOptions, 'settings' | 'db' | 'sms'>> & {
+    settings?: Partial<Settings>
+    /** A PostgreSQL address, or '' for SQLite; DATABASE_URL when not given. */
+    databaseUrl?: string
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zhilan-test-'))
   const settings = testSettings({
@@ -29,10 +105,10 @@ export async function testServer(
     staticDir: path.join(dir, 'static'),
     ...opts.settings,
   })
-  const db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  const { databaseUrl, ...appOpts } = opts
+  const { db, drop } = await testDatabase({}, databaseUrl ?? process.env.DATABASE_URL)
   const sms = createSmsSandbox()
-  const app = await buildApp({ logger: false, ...opts, settings, db, sms })
+  const app = await buildApp({ logger: false, ...appOpts, settings, db, sms })
   await app.ready()
   return {
     app,
@@ -42,7 +118,7 @@ export async function testServer(
     dir,
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../db/open'
+import type { Db } from '../db/open'
 import { revokeSessions } from '../db/sessions'
 import { insertUser } from '../db/users'
 import { hashPassword, verifyPassword } from './password'
+import { testDatabase, type TestDatabase } from '../testing'
 import { createSession, resolveSession } from './session'
 
 describe('password hashing', () => {
@@ -31,13 +32,14 @@ describe('password hashing', () => {
 describe('sessions', () => {
   const NOW = 1_750_000_000
   let db: Db
+  let opened: TestDatabase
   let userId: number
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    opened = await testDatabase()
+    db = opened.db
     userId = (await insertUser(db, { phone: '13900000002', uname: '乙', passwordHash: 'x', now: NOW })).id
   })
-  afterEach(() => db.destroy())
+  afterEach(() => opened.drop())
 
   it('stores only a hash of the secret and resolves until the expiry', async () => {
     const issued = await createSession(db, userId, { now: NOW, days: 30 })

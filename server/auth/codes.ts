@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { inTransaction } from '../db/dialect'
 import type { Db } from '../db/open'
 import { codesSentSince, insertCode, lockPhone, newestCode, retireCodes, updateCode } from '../db/sms-codes'
 import { ServiceFailure } from '../reply'
@@ -53,7 +54,7 @@ export async function issueCode(
   const { phone, purpose, now } = opts
   const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0')
 
-  const refusal = await db.transaction().execute(async (trx) => {
+  const refusal = await inTransaction(db, async (trx) => {
     await lockPhone(trx, phone, now)
     const recent = await codesSentSince(trx, phone, now - 86400)
     const last = recent.last
@@ -72,29 +73,34 @@ export async function issueCode(
 
 /**
  * Checks the code the user typed against the newest live code of the phone and purpose, and
- * spends it. A wrong entry counts a try and is kept even though the call then refuses.
+ * spends it. A wrong entry counts a try and is kept even though the call then refuses. `then`
+ * runs in the same transaction once the code is right: what the code was for is stored with its
+ * spending, or, when it throws, the code stays unspent.
  */
-export async function checkCode(
+export async function checkCode<T = void>(
   db: Db,
   opts: { phone: string; purpose: CodePurpose; code: string; now: number },
-): Promise<void> {
+  then?: (trx: Db) => Promise<T>,
+): Promise<T> {
   const { phone, purpose, now } = opts
   const code = opts.code.trim()
   if (!code) throw new ServiceFailure(CODE_MESSAGES.missing)
 
   // under the phone's lock, so guesses sent at once to several instances each count a try
-  const refusal = await db.transaction().execute(async (trx) => {
+  type Outcome = { refusal: string } | { value: T }
+  const outcome = await inTransaction(db, async (trx): Promise<Outcome> => {
     await lockPhone(trx, phone, now)
     const row = await newestCode(trx, phone, purpose)
-    if (!row || row.expires_at <= now) return CODE_MESSAGES.expired
-    if (row.tries >= CODE_RULES.maxTries) return CODE_MESSAGES.tooManyTries
+    if (!row || row.expires_at <= now) return { refusal: CODE_MESSAGES.expired }
+    if (row.tries >= CODE_RULES.maxTries) return { refusal: CODE_MESSAGES.tooManyTries }
 
     if (!sameText(codeHash(phone, purpose, code), row.code_hash)) {
       await updateCode(trx, row.id, { tries: row.tries + 1 })
-      return CODE_MESSAGES.wrong
+      return { refusal: CODE_MESSAGES.wrong }
     }
     await updateCode(trx, row.id, { used: 1 })
-    return null
+    return { value: then ? await then(trx) : (undefined as T) }
   })
-  if (refusal) throw new ServiceFailure(refusal)
+  if ('refusal' in outcome) throw new ServiceFailure(outcome.refusal)
+  return outcome.value
 }

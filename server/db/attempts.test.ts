@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { seed } from '../seed'
 import { testSettings } from '../settings'
-import { T0 } from '../testing'
-import { markAnswer, paperFigures, recordAttempt, round } from './attempts'
-import { migrateToLatest, openDatabase, type Db } from './open'
+import { T0, testDatabase } from '../testing'
+import { markAnswer, paperFigures, recordAttempt, round, SetAlreadySubmitted } from './attempts'
+import type { Db } from './open'
 import { paperQuestions, paperSummaries } from './papers'
+import { saveRandomSet } from './random-sets'
 import type { Attempt } from './schema'
 import { insertUser } from './users'
 
@@ -43,8 +44,7 @@ describe('running figures of a paper', () => {
   }
 
   it('match the figures from all rows after each submission and a removal', async () => {
-    const db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    const { db, drop } = await testDatabase()
     await seed(db, testSettings(), T0)
     const paper = await db.selectFrom('papers').select(['id', 'course_id']).where('kind', '=', 'chapter').orderBy('id').executeTakeFirstOrThrow()
     const { rows, scores } = await paperQuestions(db, paper.id)
@@ -89,6 +89,32 @@ describe('running figures of a paper', () => {
     await db.deleteFrom('attempts').where('id', 'in', [attempts[3].id, attempts[0].id]).execute()
     for (const seen of [attempts[1], attempts[2], attempts[4]]) expect(await paperFigures(db, seen)).toEqual((await fromAllRows(db, seen)).figures)
     expect((await paperSummaries(db, [paper.id])).get(paper.id)!.exams_count).toBe(2)
-    await db.destroy()
+    await drop()
+  })
+})
+
+describe('handing in a random set', () => {
+  it('stores one attempt when two submissions of the set arrive together', async () => {
+    const { db, drop } = await testDatabase()
+    await seed(db, testSettings(), T0)
+    const student = await insertUser(db, { phone: '13900000009', uname: 's', passwordHash: 'x', now: T0 })
+    const questions = (await db.selectFrom('questions').select(['id', 'type_id', 'answer', 'score', 'course_id']).where('type_id', '=', 1).orderBy('id').limit(3).execute())
+    const setId = await saveRandomSet(db, {
+      userId: student.id, courseId: questions[0].course_id, kind: 'set', questionTypeId: null, pointId: null,
+      ids: questions.map((q) => q.id), requested: 3, now: T0, dropBefore: 0,
+    })
+    const submit = () =>
+      recordAttempt(db, {
+        userId: student.id, courseId: questions[0].course_id, paperId: null, randomSetId: setId, isRand: 3, examsMode: null, examsType: 1,
+        title: 'set', questions, answers: { [questions[0].id]: questions[0].answer }, timeUsed: 5, now: T0,
+      })
+    const outcomes = await Promise.allSettled([submit(), submit()])
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: expect.any(SetAlreadySubmitted) })
+    const stored = await db.selectFrom('attempts').select('id').where('random_set_id', '=', setId).execute()
+    expect(stored).toHaveLength(1)
+    // the refused one left no answers behind
+    expect(await db.selectFrom('attempt_answers').select('attempt_id').where('user_id', '=', student.id).execute()).toEqual([{ attempt_id: stored[0].id }, { attempt_id: stored[0].id }, { attempt_id: stored[0].id }])
+    await drop()
   })
 })

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely'
+import { inTransaction } from './dialect'
 import { prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import { scheduleAnswers } from './review-cards'
@@ -67,6 +68,9 @@ const answerInsert = (n: number) =>
   'insert into attempt_answers (attempt_id, user_id, question_id, answer, is_right, score, answered_at) values ' +
   Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')
 
+/** The random set of a submission was handed in by another request first. */
+export class SetAlreadySubmitted extends Error {}
+
 /** Marks every question, then stores the attempt with one answer row per question, in one transaction. */
 export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attempt> {
   let score = 0
@@ -86,7 +90,7 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
     return { question_id: q.id, answer: given, is_right: mark.right === null ? null : mark.right ? 1 : 0, score: points }
   })
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const attempt = await trx
       .insertInto('attempts')
       .values({
@@ -127,7 +131,15 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
     }
     await scheduleAnswers(db, trx, input.userId, rows, input.now)
     if (input.randomSetId !== null) {
-      await trx.updateTable('random_sets').set({ attempt_id: attempt.id }).where('id', '=', input.randomSetId).execute()
+      // A set is handed in once: of two submissions at the same moment the second finds it
+      // taken here, and its attempt is undone with the transaction.
+      const claimed = await trx
+        .updateTable('random_sets')
+        .set({ attempt_id: attempt.id })
+        .where('id', '=', input.randomSetId)
+        .where('attempt_id', 'is', null)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) === 0) throw new SetAlreadySubmitted()
     }
     if (input.within) await input.within(trx, attempt)
     return attempt

@@ -1,8 +1,9 @@
+import { inTransaction } from './dialect'
 import type { Db } from './open'
 import type { CodeProof } from './schema'
 
 export async function insertProof(db: Db, proof: { phone: string; purpose: string; hash: string; now: number; expiresAt: number }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // proofs past their time are of no use to anyone
     await trx.deleteFrom('code_proofs').where('expires_at', '<=', proof.now).execute()
     await trx

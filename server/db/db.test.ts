@@ -9,12 +9,13 @@ import { seed } from '../seed'
 import { CLASSMATES, PRACTICE_IDS } from '../seed/practice'
 import { MEMBERS, SECOND_STUDENT } from '../seed/shop'
 import { testSettings } from '../settings'
-import { migrateToLatest, openDatabase } from './open'
+import { testDatabase } from '../testing'
+import { migrateToLatest } from './open'
 import { findUserByPhone } from './users'
 
 describe('database', () => {
   it('migrates once, enforces foreign keys and seeds each thing once', async () => {
-    const db = openDatabase(':memory:')
+    const { db, drop } = await testDatabase({ migrate: false })
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-seed-'))
     try {
       expect(await migrateToLatest(db)).toEqual(['0001_initial', '0002_accounts', '0003_site', '0004_practice', '0005_study', '0006_review', '0007_shop', '0008_credentials', '0009_paper_stats', '0010_content_versions', '0011_review_cards', '0012_timed_attempts', '0013_shared_state'])
@@ -53,13 +54,13 @@ describe('database', () => {
       expect(await verifyPassword('demo-pass', demo!.password_hash)).toBe(true)
 
       // A session for a user that does not exist is refused; deleting a user takes its sessions along.
-      await expect(createSession(db, 9999, { now: 1, days: 1 })).rejects.toThrow(/FOREIGN KEY/)
+      await expect(createSession(db, 9999, { now: 1, days: 1 })).rejects.toThrow(/FOREIGN KEY|foreign key/)
       await createSession(db, demo!.id, { now: 1, days: 1 })
       await db.deleteFrom('users').where('id', '=', demo!.id).execute()
       const left = await sql<{ n: number }>`select count(*) as n from sessions`.execute(db)
       expect(left.rows[0].n).toBe(0)
     } finally {
-      await db.destroy()
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { inTransaction, isUniqueViolation } from './dialect'
 import type { Db } from './open'
 
 /** The referrer's share of what a member pays. */
@@ -27,7 +28,7 @@ export async function inviteCodeOf(db: Db, userId: number, now: number): Promise
       await db.insertInto('invite_codes').values({ user_id: userId, code, created_at: now }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
     } catch (err) {
       // Another student drew the same code; draw again.
-      if (!/UNIQUE/.test(String(err)) || tries > 5) throw err
+      if (!isUniqueViolation(err) || tries > 5) throw err
     }
   }
 }
@@ -54,7 +55,7 @@ export async function creditReferrer(
   db: Db,
   input: { orderId: number; buyerId: number; referrerId: number; priceFen: number; now: number },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto('share_rewards')
       .values({ order_id: input.orderId, referrer_id: input.referrerId, buyer_id: input.buyerId, amount_fen: rewardFor(input.priceFen), created_at: input.now })

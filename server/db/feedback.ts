@@ -1,3 +1,4 @@
+import { inTransaction, lockFor } from './dialect'
 import type { Db } from './open'
 
 export async function insertFeedbackImage(db: Db, userId: number, address: string, now: number): Promise<number> {
@@ -22,7 +23,9 @@ export async function looseImageCount(db: Db, userId: number, since: number): Pr
  * writer's own and not yet attached; otherwise nothing is stored and null is returned.
  */
 export async function insertFeedback(db: Db, input: { userId: number; content: string; imageIds: number[]; now: number }): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // a picture is attached to one feedback only, even when two are sent at once
+    await lockFor(trx, 'feedback', input.userId)
     if (input.imageIds.length > 0) {
       const free = await trx
         .selectFrom('feedback_images')

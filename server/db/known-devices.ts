@@ -1,10 +1,11 @@
+import { inTransaction } from './dialect'
 import type { Db } from './open'
 
 /** Devices kept per user; the one unused longest makes room for a new one. */
 const PER_USER = 10
 
 export async function insertKnownDevice(db: Db, device: { userId: number; hash: string; now: number }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.insertInto('known_devices').values({ user_id: device.userId, token_hash: device.hash, created_at: device.now, last_used_at: device.now }).execute()
     const stale = await trx
       .selectFrom('known_devices')

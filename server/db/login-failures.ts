@@ -1,3 +1,4 @@
+import { inTransaction } from './dialect'
 import type { Db } from './open'
 
 export type FailureKey = 'phone' | 'ip' | 'device'
@@ -28,7 +29,7 @@ export async function insertFailure(
   db: Db,
   failure: { phone: string; ip: string; device: string; now: number; dropUntil: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx.deleteFrom('login_failures').where('created_at', '<=', failure.dropUntil).execute()
     const row = await trx
       .insertInto('login_failures')

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
+import pg from 'pg'
+import { forMigrations, isPostgres } from './dialect'
 import type { DB } from './schema'
 import { migrations } from './migrations'
 
@@ -26,8 +28,58 @@ export function prepared(sqlite: Database.Database, text: string): Database.Stat
   return stmt
 }
 
-/** Opens (or creates) the database file; ":memory:" gives a private in-memory database. */
-export function openDatabase(file: string): Db {
+/** Is the database setting a PostgreSQL address rather than a file? */
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
+
+// pg hands 64-bit integers (ids, counts, sums of integers) and numerics over as text, and booleans
+// as true/false; SQLite gives numbers for all of them. Read them as SQLite does, so every reply is
+// the same on both. Integers here stay far inside 2^53. Timestamps stay the text the database sends.
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+const TIMESTAMP = 1114
+const TIMESTAMPTZ = 1184
+const DATE = 1082
+const asText = (value: string) => value
+const typeParsers: Record<number, (value: string) => unknown> = {
+  [INT8]: Number,
+  [NUMERIC]: Number,
+  [BOOL]: (value: string) => (value === 't' ? 1 : 0),
+  [TIMESTAMP]: asText,
+  [TIMESTAMPTZ]: asText,
+  [DATE]: asText,
+}
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    return typeParsers[oid] ?? pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  max?: number
+}
+
+/** Opens a PostgreSQL database through a pool of connections. */
+export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types: pgTypes,
+  })
+  // A connection dropped while idle is replaced at the next query; it must not end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return db
+}
+
+/**
+ * Opens the database: a PostgreSQL address (postgres://...) or a SQLite file, created when
+ * missing; ":memory:" gives a private in-memory SQLite database.
+ */
+export function openDatabase(target: string, opts: PostgresOptions = {}): Db {
+  if (isPostgresUrl(target)) return openPostgres(target, opts)
+  const file = target
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
@@ -40,8 +92,11 @@ export function openDatabase(file: string): Db {
 
 /** Applies every migration not yet applied; throws when one fails, leaving it unapplied. */
 export async function migrateToLatest(db: Db): Promise<string[]> {
+  // PostgreSQL looks for the bookkeeping tables in every schema unless told which is ours.
+  const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
   const migrator = new Migrator({
-    db,
+    db: forMigrations(db),
+    ...(schema && { migrationTableSchema: schema }),
     provider: { getMigrations: async () => migrations },
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrations_lock',

@@ -1,3 +1,4 @@
+import { inTransaction, lockFor } from './dialect'
 import type { Db } from './open'
 import type { Order } from './schema'
 
@@ -49,7 +50,9 @@ export function orderPage(db: Db, userId: number, page: number, size: number) {
  * (its price brought up to date) or a new one.
  */
 export async function openOrder(db: Db, input: { userId: number; courseId: number; priceFen: number; now: number }): Promise<Order> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // a second tap on "buy" waits for the first and finds its order
+    await lockFor(trx, 'order', input.userId, input.courseId)
     const waiting = await trx
       .updateTable('orders')
       .set({ price_fen: input.priceFen, updated_at: input.now })
@@ -92,7 +95,7 @@ export async function cancelOrder(db: Db, userId: number, orderId: number, now: 
  * first of several notifications for an order finds it unpaid, so the course is granted once.
  */
 export async function completeOrder(db: Db, orderId: number, tradeNo: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const paid = await trx
       .updateTable('orders')
       .set({ pay_status: COMPLETED, trade_no: tradeNo, paid_at: now, updated_at: now })

@@ -1,3 +1,4 @@
+import { inTransaction, lockFor } from './dialect'
 import type { Db } from './open'
 
 // What a student has watched: progress per section (learn_progress), the days they studied
@@ -115,7 +116,9 @@ export async function saveProgress(
   report: { userId: number; sectionId: number; courseId: number; position: number; now: number; view?: SectionView },
 ): Promise<{ time: number; furthest: number; watched: number }> {
   const { userId, sectionId, courseId, position, now, view } = report
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // two reports of one section at once must not both start from the same row
+    await lockFor(trx, 'progress', userId, sectionId)
     const prev = await trx
       .selectFrom('learn_progress')
       .select(['furthest', 'last_position', 'watched_seconds', 'updated_at'])

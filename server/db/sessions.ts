@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { tableColumns } from './dialect'
 import { sqliteOf, type Db } from './open'
 import type { DB, Session, User } from './schema'
 
@@ -61,11 +62,7 @@ const sessionStatements = new WeakMap<Database.Database, { stmt: Database.Statem
  */
 export async function liveSessionWithUser(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
   const sqlite = sqliteOf(db)
-  if (!sqlite) {
-    const session = await liveSessionByToken(db, token, now)
-    const user = session && (await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst())
-    return session && user ? { session, user } : undefined
-  }
+  if (!sqlite) return liveSessionWithUserByBuilder(db, token, now)
   let entry = sessionStatements.get(sqlite)
   if (!entry) {
     const sessionCols = columnsOf(sqlite, 'sessions')
@@ -78,9 +75,37 @@ export async function liveSessionWithUser(db: Db, token: string, now: number): P
   }
   const row = entry.stmt.get(token, now) as unknown[] | undefined
   if (!row) return undefined
+  return split(row, entry.sessionCols, entry.userCols)
+}
+
+function split(row: unknown[], sessionCols: string[], userCols: string[]): { session: Session; user: User } {
   const session: Record<string, unknown> = {}
   const user: Record<string, unknown> = {}
-  entry.sessionCols.forEach((c, i) => (session[c] = row[i]))
-  entry.userCols.forEach((c, i) => (user[c] = row[entry.sessionCols.length + i]))
+  sessionCols.forEach((c, i) => (session[c] = row[i]))
+  userCols.forEach((c, i) => (user[c] = row[sessionCols.length + i]))
   return { session: session as unknown as Session, user: user as unknown as User }
+}
+
+const builderColumns = new WeakMap<Db, Promise<{ sessionCols: string[]; userCols: string[] }>>()
+
+/** The same one read through the query builder, for PostgreSQL. */
+async function liveSessionWithUserByBuilder(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
+  let columns = builderColumns.get(db)
+  if (!columns) {
+    columns = Promise.all([tableColumns(db, 'sessions'), tableColumns(db, 'users')]).then(([sessionCols, userCols]) => ({ sessionCols, userCols }))
+    builderColumns.set(db, columns)
+    columns.catch(() => builderColumns.delete(db))
+  }
+  const { sessionCols, userCols } = await columns
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([...sessionCols.map((c, i) => sql.ref(`s.${c}`).as(`s${i}`)), ...userCols.map((c, i) => sql.ref(`u.${c}`).as(`u${i}`))])
+    .where('s.token', '=', token)
+    .where('s.revoked', '=', 0)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const values = row as Record<string, unknown>
+  return split([...sessionCols.map((_, i) => values[`s${i}`]), ...userCols.map((_, i) => values[`u${i}`])], sessionCols, userCols)
 }

@@ -2,11 +2,10 @@
 //   tsx server/sandbox/notice.ts "标题" "<p>正文 HTML</p>" [--academic] [--phone=13800138000]
 // It asks the running server (HOST and PORT, as the server reads them) to store and push it;
 // with no server running it only stores the notice in DATA_DIR's database.
-import path from 'node:path'
 import { migrateToLatest, openDatabase } from '../db/open'
 import { ACADEMIC_NOTICE, insertNotice, PLATFORM_NOTICE } from '../db/notices'
 import { findUserByPhone } from '../db/users'
-import { readSettings } from '../settings'
+import { databaseTarget, readSettings } from '../settings'
 
 const args = process.argv.slice(2)
 const flags = args.filter((a) => a.startsWith('--'))
@@ -38,7 +37,7 @@ try {
   console.log(`notice ${reply.data.id} stored and pushed to ${reply.data.delivered} connected app(s)`)
 } catch (err) {
   if ((err as { cause?: { code?: string } }).cause?.code !== 'ECONNREFUSED') throw err
-  const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  const db = openDatabase(databaseTarget(settings))
   try {
     await migrateToLatest(db)
     const user = phone ? await findUserByPhone(db, phone) : null

@@ -1,11 +1,10 @@
 // Switches the demo release of a running (or stopped) server's database:
 //   tsx server/sandbox/release.ts on|forced|off
 // It reads DATA_DIR like the server, so run it with the same settings.
-import path from 'node:path'
 import { migrateToLatest, openDatabase } from '../db/open'
 import { setReleaseState } from '../db/releases'
 import { DEMO_RELEASE, seedDemoRelease } from '../seed/release'
-import { readSettings, type DemoReleaseState } from '../settings'
+import { databaseTarget, readSettings, type DemoReleaseState } from '../settings'
 
 const state = process.argv[2] as DemoReleaseState
 if (!['on', 'forced', 'off'].includes(state)) {
@@ -18,7 +17,7 @@ if (settings.production) {
   console.error('the demo release is not switched in production')
   process.exit(1)
 }
-const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+const db = openDatabase(databaseTarget(settings))
 try {
   await migrateToLatest(db)
   await seedDemoRelease(db, { ...settings, demoUpdate: '' }, Math.floor(Date.now() / 1000))

@@ -2,10 +2,9 @@
 //   tsx server/sandbox/suggest-reply.ts "<p>答复 HTML</p>" [--id=12]
 // Without --id it answers the newest feedback not yet answered. It asks the running server
 // (HOST and PORT, as the server reads them); with no server running it writes DATA_DIR's database.
-import path from 'node:path'
 import { answerFeedback } from '../db/feedback'
 import { migrateToLatest, openDatabase } from '../db/open'
-import { readSettings } from '../settings'
+import { databaseTarget, readSettings } from '../settings'
 
 const args = process.argv.slice(2)
 const [reply = ''] = args.filter((a) => !a.startsWith('--'))
@@ -34,7 +33,7 @@ try {
   console.log(`feedback ${answer.data.id} answered`)
 } catch (err) {
   if ((err as { cause?: { code?: string } }).cause?.code !== 'ECONNREFUSED') throw err
-  const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  const db = openDatabase(databaseTarget(settings))
   try {
     await migrateToLatest(db)
     const id = await answerFeedback(db, { id: idFlag ? Number(idFlag) : null, reply: reply.trim(), now: Math.floor(Date.now() / 1000) })

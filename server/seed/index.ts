@@ -1,3 +1,4 @@
+import { exclusively, syncIdSequences } from '../db/dialect'
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import { seedAgreements, seedServicePhones } from './agreements'
@@ -14,5 +15,9 @@ type SeedStep = (db: Db, settings: Settings, now: number) => Promise<void>
 const steps: SeedStep[] = [seedDemoStudent, seedAgreements, seedServicePhones, seedDemoRelease, seedPractice, seedStudy, seedReviewHistory, seedReviewCards, seedShop]
 
 export async function seed(db: Db, settings: Settings, now = Math.floor(Date.now() / 1000)): Promise<void> {
-  for (const step of steps) await step(db, settings, now)
+  await exclusively(db, 'seed', async (db) => {
+    for (const step of steps) await step(db, settings, now)
+    // The seed writes its rows with fixed ids.
+    await syncIdSequences(db)
+  })
 }

@@ -120,8 +120,9 @@ async function practiseAlone(db: Db, userId: number, rand: Rand, start: number):
     .where('attempt_answers.user_id', '=', userId)
     .where('attempt_answers.is_right', '=', 0)
     .where('questions.course_id', 'in', [comprehensive, education])
-    .orderBy('attempt_answers.id')
-    .distinct()
+    // each question once, in the order of its first wrong answer
+    .groupBy(['questions.id', 'questions.type_id', 'questions.answer', 'questions.options', 'questions.score'])
+    .orderBy((eb) => eb.fn.min('attempt_answers.id'))
     .execute()
   let time = start
   for (const [i, q] of wrong.filter((_, i) => i % 5 === 0).entries()) {

@@ -6,6 +6,7 @@ import { deviceTokenAfterSignIn, knownDevice } from '../auth/devices'
 import { issueProof, liveProof, returnProofTry, spendProof, takeProofTry } from '../auth/proofs'
 import { createSession, type IssuedSession } from '../auth/session'
 import { beginSignIn, clearSignInFailures, signInSucceeded, tooManyAttempts, type Attempt } from '../auth/throttle'
+import { inTransaction, isUniqueViolation } from '../db/dialect'
 import { newestRelease } from '../db/releases'
 import type { User } from '../db/schema'
 import { revokeSession, revokeSessions } from '../db/sessions'
@@ -166,21 +167,23 @@ async function regist(ctx: ServiceContext, p: Input<typeof REGIST>): Promise<Env
   if (await findUserByPhone(ctx.db, phone)) throw new ServiceFailure(M.registered)
 
   const passwordHash = await hashPassword(password)
-  await checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now() })
-
   const now = ctx.now()
-  let user: User
-  try {
-    user = await insertUser(ctx.db, { phone, uname: `学员${phone.slice(-4)}`, passwordHash, now })
-  } catch (err) {
-    // Two registrations of one phone at once: the unique index lets only the first through.
-    if (/UNIQUE/.test(String(err))) throw new ServiceFailure(M.registered)
-    throw err
-  }
-  const referrerId = p.binding_uid
-  if (referrerId !== null && referrerId !== user.id && (await findUserById(ctx.db, referrerId))) {
-    await insertReferral(ctx.db, user.id, referrerId, now)
-  }
+  // The code is spent, the student stored and the referrer noted together, or none of them.
+  const user = await checkCode(ctx.db, { phone, purpose: 'register', code, now }, async (trx) => {
+    let user: User
+    try {
+      user = await insertUser(trx, { phone, uname: `学员${phone.slice(-4)}`, passwordHash, now })
+    } catch (err) {
+      // Two registrations of one phone at once: the unique index lets only the first through.
+      if (isUniqueViolation(err)) throw new ServiceFailure(M.registered)
+      throw err
+    }
+    const referrerId = p.binding_uid
+    if (referrerId !== null && referrerId !== user.id && (await findUserById(trx, referrerId))) {
+      await insertReferral(trx, user.id, referrerId, now)
+    }
+    return user
+  })
   ctx.log.info({ uid: user.id }, 'registered')
   return ok({ uid: user.id }, '注册成功')
 }
@@ -194,8 +197,7 @@ async function phonegetpwd(ctx: ServiceContext, { phone }: Input<typeof PHONE_ON
 /** The code check of recovery and change: a right code is spent and becomes a proof for the next step. */
 async function clickRepwdCode(ctx: ServiceContext, { phone, code }: Input<typeof VERIFY_CODE>): Promise<Envelope> {
   const now = ctx.now()
-  await checkCode(ctx.db, { phone, purpose: 'password', code, now })
-  const proof = await issueProof(ctx.db, { phone, purpose: 'password', now })
+  const proof = await checkCode(ctx.db, { phone, purpose: 'password', code, now }, (trx) => issueProof(trx, { phone, purpose: 'password', now }))
   return ok({ proof }, '验证成功')
 }
 
@@ -207,11 +209,13 @@ async function savePwd(ctx: ServiceContext, p: Input<typeof SAVE_PWD>): Promise<
 
   const proof = await liveProof(ctx.db, { proof: p.proof, phone, purpose: 'password', now: ctx.now() })
   const passwordHash = await hashPassword(password)
-  if (!(await spendProof(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
-  await updateUser(ctx.db, user.id, { passwordHash }, ctx.now())
-  // Whoever knew the old password is signed out everywhere; the owner has just proved the phone.
-  await revokeSessions(ctx.db, user.id)
-  await clearSignInFailures(ctx.db, phone)
+  await inTransaction(ctx.db, async (trx) => {
+    if (!(await spendProof(trx, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+    await updateUser(trx, user.id, { passwordHash }, ctx.now())
+    // Whoever knew the old password is signed out everywhere; the owner has just proved the phone.
+    await revokeSessions(trx, user.id)
+    await clearSignInFailures(trx, phone)
+  })
   ctx.log.info({ uid: user.id }, 'password recovered')
   return ok(null, '密码重置成功,请重新登录')
 }
@@ -229,11 +233,13 @@ async function doModifyPassword(ctx: UserContext, p: Input<typeof MODIFY_PASSWOR
   if (password === oldPassword) throw new ServiceFailure(M.samePassword)
 
   const passwordHash = await hashPassword(password)
-  if (!(await spendProof(ctx.db, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
-  await updateUser(ctx.db, ctx.user.id, { passwordHash }, ctx.now())
-  // The reply tells the user to sign in again, so this session ends with the others.
-  await revokeSessions(ctx.db, ctx.user.id)
-  await clearSignInFailures(ctx.db, ctx.user.phone)
+  await inTransaction(ctx.db, async (trx) => {
+    if (!(await spendProof(trx, proof))) throw new ServiceFailure(CODE_MESSAGES.expired)
+    await updateUser(trx, ctx.user.id, { passwordHash }, ctx.now())
+    // The reply tells the user to sign in again, so this session ends with the others.
+    await revokeSessions(trx, ctx.user.id)
+    await clearSignInFailures(trx, ctx.user.phone)
+  })
   ctx.log.info({ uid: ctx.user.id }, 'password changed')
   return ok(null, '密码修改成功,请重新登录')
 }

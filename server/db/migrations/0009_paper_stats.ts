@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { createTrigger, dropTrigger, raiseError } from '../dialect'
 
 // Running figures of every paper over all its attempts (takers, attempts, total score, and how
 // many attempts got each score), kept by triggers in the transaction that adds or removes an
@@ -22,35 +23,43 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // "has this student taken the paper before" from the index alone
   await db.schema.createIndex('attempts_paper_user').on('attempts').columns(['paper_id', 'user_id']).execute()
 
-  await sql`
-    create trigger attempts_paper_stats_insert after insert on attempts when new.paper_id is not null
-    begin
+  await createTrigger(db, {
+    name: 'attempts_paper_stats_insert',
+    table: 'attempts',
+    event: 'insert',
+    when: 'new.paper_id is not null',
+    body: `
       insert into paper_stats (paper_id, attempts, takers, score_cents)
         values (new.paper_id, 1, 0, cast(round(new.score * 100) as integer))
-        on conflict (paper_id) do update set attempts = attempts + 1, score_cents = score_cents + excluded.score_cents;
+        on conflict (paper_id) do update set attempts = paper_stats.attempts + 1, score_cents = paper_stats.score_cents + excluded.score_cents;
       update paper_stats set takers = takers + 1
         where paper_id = new.paper_id
           and not exists (select 1 from attempts a where a.paper_id = new.paper_id and a.user_id = new.user_id and a.id != new.id);
       insert into paper_score_counts (paper_id, score, n) values (new.paper_id, new.score, 1)
-        on conflict (paper_id, score) do update set n = n + 1;
-    end`.execute(db)
-  await sql`
-    create trigger attempts_paper_stats_delete after delete on attempts when old.paper_id is not null
-    begin
+        on conflict (paper_id, score) do update set n = paper_score_counts.n + 1;`,
+  })
+  await createTrigger(db, {
+    name: 'attempts_paper_stats_delete',
+    table: 'attempts',
+    event: 'delete',
+    when: 'old.paper_id is not null',
+    body: `
       update paper_stats set
           attempts = attempts - 1,
           score_cents = score_cents - cast(round(old.score * 100) as integer),
-          takers = takers - (not exists (select 1 from attempts a where a.paper_id = old.paper_id and a.user_id = old.user_id))
+          takers = takers - (case when exists (select 1 from attempts a where a.paper_id = old.paper_id and a.user_id = old.user_id) then 0 else 1 end)
         where paper_id = old.paper_id;
       update paper_score_counts set n = n - 1 where paper_id = old.paper_id and score = old.score;
-      delete from paper_score_counts where paper_id = old.paper_id and score = old.score and n <= 0;
-    end`.execute(db)
+      delete from paper_score_counts where paper_id = old.paper_id and score = old.score and n <= 0;`,
+  })
   // Attempts are not edited; should one ever be, its figures move with it.
-  await sql`
-    create trigger attempts_paper_stats_update after update of paper_id, user_id, score on attempts
-    begin
-      select raise(abort, 'attempt figures are fixed once handed in');
-    end`.execute(db)
+  await createTrigger(db, {
+    name: 'attempts_paper_stats_update',
+    table: 'attempts',
+    event: 'update',
+    columns: ['paper_id', 'user_id', 'score'],
+    body: raiseError(db, 'attempt figures are fixed once handed in'),
+  })
 
   await sql`
     insert into paper_stats (paper_id, attempts, takers, score_cents)
@@ -62,9 +71,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await sql`drop trigger attempts_paper_stats_update`.execute(db)
-  await sql`drop trigger attempts_paper_stats_delete`.execute(db)
-  await sql`drop trigger attempts_paper_stats_insert`.execute(db)
+  for (const name of ['attempts_paper_stats_update', 'attempts_paper_stats_delete', 'attempts_paper_stats_insert']) await dropTrigger(db, name, 'attempts')
   await db.schema.dropIndex('attempts_paper_user').execute()
   await db.schema.dropTable('paper_score_counts').execute()
   await db.schema.dropTable('paper_stats').execute()

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { createTrigger, dropTrigger } from '../dialect'
 
 // A version per group of content that replies are built from once and kept (the catalogue, the
 // question bank and papers, the agreements): triggers move it on every change, from this
@@ -18,13 +19,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [group, tables] of Object.entries(GROUPS)) {
     await sql`insert into content_versions (name, version) values (${group}, 0)`.execute(db)
     for (const table of tables) {
-      for (const event of ['insert', 'update', 'delete']) {
-        await sql
-          .raw(
-            `create trigger ${table}_${event}_version after ${event} on ${table} for each row
-             begin update content_versions set version = version + 1 where name = '${group}'; end`,
-          )
-          .execute(db)
+      for (const event of ['insert', 'update', 'delete'] as const) {
+        await createTrigger(db, {
+          name: `${table}_${event}_version`,
+          table,
+          event,
+          body: `update content_versions set version = version + 1 where name = '${group}';`,
+          once: true,
+        })
       }
     }
   }
@@ -32,7 +34,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const tables of Object.values(GROUPS)) {
-    for (const table of tables) for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${table}_${event}_version`).execute(db)
+    for (const table of tables) for (const event of ['insert', 'update', 'delete'] as const) await dropTrigger(db, `${table}_${event}_version`, table)
   }
   await db.schema.dropTable('content_versions').execute()
 }

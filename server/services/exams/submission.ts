@@ -1,4 +1,4 @@
-import { recordAttempt, type AttemptInput, type AttemptQuestion } from '../../db/attempts'
+import { recordAttempt, SetAlreadySubmitted, type AttemptInput, type AttemptQuestion } from '../../db/attempts'
 import { paperQuestions } from '../../db/papers'
 import { findPoint, ownedCourse, questionsByIds, typeTitle } from '../../db/questions'
 import { openRandomSets } from '../../db/random-sets'
@@ -155,6 +155,9 @@ async function submitRandom(ctx: UserContext, p: Submission): Promise<Envelope> 
     timeUsed: timeUsed(p),
     now: ctx.now(),
     within: seal(ctx, p, null, (a) => randomReply(kind, a)),
+  }).catch((err: unknown) => {
+    if (err instanceof SetAlreadySubmitted) throw new ServiceFailure(M.setExpired)
+    throw err
   })
   // A set opens its report by the attempt's id; the other kinds show this text in a dialog.
   return ok(randomReply(kind, attempt), M.submitted)
