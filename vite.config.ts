@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { CONSENT_BUTTONS, CONSENT_LEAD, CONSENT_LINKS, CONSENT_TAIL, CONSENT_TITLE } from './app/pages/openpage/consent'
 
 // The app's pictures keep their addresses (/static/tabs/1.png): copied as they are, unhashed.
 function copyStatic(): Plugin {
@@ -109,11 +110,54 @@ const pwa = VitePWA({
   },
 })
 
+// On a first start the splash holds the consent dialog as the entry page draws it, so the dialog,
+// the largest thing on screen, comes with the first paint and not after the app's code has run.
+// Its buttons are the page's to answer: the page takes over in the same place. A tiny classic
+// script (a file, since the policy allows no inline script) marks a first start before the paint.
+const FIRST_OPEN_CHECK =
+  "try{var v=localStorage.getItem('zl:firstOpen');if(v===null||v==='\"\"')document.documentElement.classList.add('zl-first-open')}catch(e){}\n"
+
+function splashConsent(): Plugin {
+  const fileName = `assets/first-open-${createHash('sha256').update(FIRST_OPEN_CHECK).digest('hex').slice(0, 8)}.js`
+  const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  const markup =
+    '<div class="sc-mask"><div class="sc">' +
+    `<div class="sc-title">${esc(CONSENT_TITLE)}</div>` +
+    `<div class="sc-body"><p class="sc-text">${esc(CONSENT_LEAD)}<span class="sc-link">${esc(CONSENT_LINKS[0])}</span>、` +
+    `<span class="sc-link">${esc(CONSENT_LINKS[1])}</span>${esc(CONSENT_TAIL)}</p></div>` +
+    `<div class="sc-actions"><span class="sc-btn sc-cancel">${esc(CONSENT_BUTTONS.decline)}</span>` +
+    `<span class="sc-btn sc-confirm">${esc(CONSENT_BUTTONS.agree)}</span></div>` +
+    '</div></div>'
+  let build = false
+  return {
+    name: 'zl-splash-consent',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
+    generateBundle() {
+      if (build) this.emitFile({ type: 'asset', fileName, source: FIRST_OPEN_CHECK })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return {
+          html: html.replace('<!--splash-consent-->', markup),
+          tags: [
+            build
+              ? { tag: 'script', attrs: { src: '/' + fileName }, injectTo: 'head' as const }
+              : { tag: 'script', children: FIRST_OPEN_CHECK, injectTo: 'head' as const },
+          ],
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [vue(), copyStatic(), preloadEntryPage(), pwa],
+  plugins: [vue(), copyStatic(), preloadEntryPage(), splashConsent(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {
     outDir: '../dist',

@@ -74,6 +74,12 @@ const median = (xs) => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
+/** The size of the whole file at a signed address, from a HEAD request. */
+async function fileSizeOf(url) {
+  const res = await fetch(url, { method: 'HEAD' })
+  return res.ok ? Number(res.headers.get('content-length')) : NaN
+}
+
 async function oneRun(browser, baseUrl, course) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -171,11 +177,16 @@ async function oneRun(browser, baseUrl, course) {
       received
         .filter((d) => marks.has(mark) && d.timestamp <= marks.get(mark) && filter(requests.get(d.requestId)?.url ?? ''))
         .reduce((n, d) => n + d.bytes, 0)
-    const isVideo = (url) => /\/media\/.+\.mp4/.test(url)
+    // a stream (HLS) counts its playlist too; its segments are parts of the one file
+    const isVideo = (url) => /\/media\/.+\.(mp4|m3u8)/.test(url)
     const media = [...requests.values()].filter((r) => r.url && isVideo(r.url))
-    const fileSize = media
-      .map((r) => (r.range ? Number(String(r.range).split('/')[1]) : r.status === 200 ? r.length : NaN))
-      .find((n) => Number.isFinite(n))
+    const part = media.find((r) => /[?&]part=/.test(r.url) && /\.mp4/.test(r.url))
+    const fileSize = part
+      ? await fileSizeOf(part.url.replace(/&part=\d+/, ''))
+      : media
+          .filter((r) => /\.mp4/.test(r.url))
+          .map((r) => (r.range ? Number(String(r.range).split('/')[1]) : r.status === 200 ? r.length : NaN))
+          .find((n) => Number.isFinite(n))
     const share = (n) => (fileSize ? +(n / fileSize).toFixed(3) : null)
     const videoBytes = bytesUntil('frame', isVideo)
     const videoBytesPlaying = bytesUntil('playing', isVideo)

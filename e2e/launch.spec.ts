@@ -53,6 +53,19 @@ test('first start: consent, "同意", 3000 ms to sign-in; the next start asks no
   await expect.poll(() => stack(page)).toEqual([{ path: '/pages/user/login', query: { type: '1' } }])
 })
 
+test('before the app has run, the start-up picture already shows the consent on a first start only', async ({ page }) => {
+  // the app's own code held back: what shows is the page as it arrives
+  await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+  const splashText = page.locator('#splash .sc-text')
+  await page.goto('/')
+  await expect(splashText).toBeVisible()
+  await expect(splashText).toHaveText(CONSENT)
+  await page.evaluate(() => localStorage.setItem('zl:firstOpen', '1'))
+  await page.reload()
+  await expect(page.locator('#splash')).toBeVisible()
+  await expect(splashText).toBeHidden()
+})
+
 test('"不同意" quits: nothing runs and nothing is asked for afterwards', async ({ page }) => {
   await start(page)
   const requests: string[] = []

@@ -1,7 +1,7 @@
 #!/bin/sh
 # Draws the study room's short lesson videos into server/seed/media/videos/ with Debian's ffmpeg
-# (apt-get install -y ffmpeg). H.264 baseline with the index at the front (+faststart), so a
-# player can start and seek with byte ranges before the whole file has arrived.
+# (apt-get install -y ffmpeg). H.264 baseline with the index at the front (+faststart), then laid
+# out again as fragments (scripts/fragment-videos.ts), which the server streams as HLS.
 # Run: sh scripts/make-study-videos.sh
 set -eu
 out="$(dirname "$0")/../server/seed/media/videos"
@@ -32,4 +32,5 @@ make 3 24 0x7b4bc4 523
 make 4 30 0xc0532b 587
 make 5 36 0x1f7a8c 659
 make 6 40 0x3a5bd9 698
+npx tsx "$(dirname "$0")/fragment-videos.ts" "$out"
 ls -l "$out"

@@ -53,8 +53,9 @@ describe('course media', () => {
       ['another user', withParam(trial, 'u', String(other.id))],
       ['a later expiry', withParam(trial, 'exp', String(f.clock.now + 86_400))],
       ['a forged signature', withParam(trial, 'sig', 'A'.repeat(43))],
-      ['another file', trial.replace('lesson-4.mp4', 'lesson-5.mp4')],
-      ['a path outside', trial.replace('lesson-4.mp4', '..%2Fzhilan.db')],
+      ['another file', trial.replace('lesson-4.m3u8', 'lesson-5.m3u8')],
+      ['the file of another stream', trial.replace('lesson-4.m3u8', 'lesson-5.mp4')],
+      ['a path outside', trial.replace('lesson-4.m3u8', '..%2Fzhilan.db')],
     ]
     for (const [why, url] of refused) expect([why, (await get(url)).statusCode]).toEqual([why, 403])
 
@@ -76,8 +77,58 @@ describe('course media', () => {
     expect([(await get(fresh.video_address)).statusCode, fresh.video_expires_in]).toEqual([200, 600])
   })
 
+  it('streams a video as a playlist of its parts, each signed for the student and served like a file', async () => {
+    const stream = (await watch(1, 101)).video_address as string
+    expect(stream).toMatch(/^\/media\/course\/lesson-1\.m3u8\?/)
+    const playlist = await get(stream)
+    expect([playlist.statusCode, playlist.headers['content-type']]).toEqual([200, 'application/vnd.apple.mpegurl'])
+    const lines = playlist.body.trim().split('\n')
+    expect([lines[0], lines.at(-1)]).toEqual(['#EXTM3U', '#EXT-X-ENDLIST'])
+    const q = new URL(stream, 'http://x').searchParams
+    const map = /^#EXT-X-MAP:URI="([^"]+)"$/.exec(lines.find((l) => l.startsWith('#EXT-X-MAP'))!)![1]
+    const segments = lines.filter((l) => !l.startsWith('#'))
+    const seconds = lines.filter((l) => l.startsWith('#EXTINF:')).map((l) => parseFloat(l.slice(8)))
+    // the lesson is 12 s, a keyframe every 2 s: the first segment as short as that
+    expect([seconds.length, seconds[0], seconds.reduce((a, b) => a + b, 0)]).toEqual([6, 2, 12])
+    const resolved = (a: string) => {
+      const u = new URL(a, 'http://x/media/course/lesson-1.m3u8')
+      return `${u.pathname}${u.search}`
+    }
+    for (const address of [map, ...segments]) {
+      const u = new URL(resolved(address), 'http://x')
+      expect([u.pathname, u.searchParams.get('u'), u.searchParams.get('exp')]).toEqual(['/media/course/lesson-1.mp4', q.get('u'), q.get('exp')])
+    }
+
+    // the parts, header first, put together are the file
+    const address = resolved(map).replace(/&part=0$/, '')
+    const size = statSync(path.join(courseMediaDir(f.server.settings.dataDir), 'lesson-1.mp4')).size
+    const parts = await Promise.all([map, ...segments].map((a) => get(resolved(a))))
+    expect(parts.every((p) => p.statusCode === 200 && p.headers['content-type'] === 'video/mp4')).toBe(true)
+    const file = (await get(address)).rawPayload
+    expect(Buffer.concat(parts.map((p) => p.rawPayload)).length).toBeLessThan(size)
+    let at = 0
+    for (const [i, p] of parts.entries()) {
+      if (i === 1) at = file.indexOf(Buffer.from('moof')) - 4
+      expect(p.rawPayload.equals(file.subarray(at, at + p.rawPayload.length))).toBe(true)
+      at += p.rawPayload.length
+    }
+    expect(at).toBe(size)
+    // a range counts from the part's own start
+    const first = parts[1].rawPayload
+    const piece = await get(resolved(segments[0]), { range: 'bytes=8-15' })
+    expect([piece.statusCode, piece.headers['content-range']]).toEqual([206, `bytes 8-15/${first.length}`])
+    expect(piece.rawPayload.equals(first.subarray(8, 16))).toBe(true)
+    expect((await get(address.replace(/$/, '&part=7'))).statusCode).toBe(404)
+    expect((await get(address.replace(/$/, '&part=x'))).statusCode).toBe(404)
+    // the parts carry the grant of their file: another student's signature does not open them
+    expect((await get(withParam(resolved(segments[0]), 'u', '999'))).statusCode).toBe(403)
+  })
+
   it('serves byte ranges with caching for the signed student only', async () => {
-    const address = (await watch(1, 101)).video_address as string
+    const stream = (await watch(1, 101)).video_address as string
+    // the file itself, at the address its playlist gives
+    const map = /#EXT-X-MAP:URI="([^"]+)"/.exec((await get(stream)).body)![1]
+    const address = map.replace(/&part=0$/, '')
     const size = statSync(path.join(courseMediaDir(f.server.settings.dataDir), 'lesson-1.mp4')).size
 
     const whole = await get(address)

@@ -1,8 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { open, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { indexFragments, type FragmentIndex } from './mp4'
 
 // Course videos and handout pictures are served only at addresses that `watch` signed for one
 // student and that expire. The video element cannot send the Authorization header, so the
@@ -63,6 +64,7 @@ export function createMediaSigner(secret: string): MediaSigner {
 
 const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -93,6 +95,59 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end }
 }
 
+/** Where the fragments of an MP4 lie, by file, kept while the file stays the same. */
+function fragmentIndexes() {
+  const known = new Map<string, { size: number; mtimeMs: number; index: Promise<FragmentIndex | null> }>()
+  return (full: string, info: { size: number; mtimeMs: number }): Promise<FragmentIndex | null> => {
+    const hit = known.get(full)
+    if (hit && hit.size === info.size && hit.mtimeMs === info.mtimeMs) return hit.index
+    const index = (async () => {
+      const fh = await open(full, 'r')
+      try {
+        return await indexFragments(async (offset, length) => {
+          const buf = Buffer.alloc(length)
+          const { bytesRead } = await fh.read(buf, 0, length, offset)
+          return buf.subarray(0, bytesRead)
+        }, info.size)
+      } finally {
+        await fh.close()
+      }
+    })()
+    // a file that cannot be read now may be readable on the next request
+    index.catch(() => known.delete(full))
+    known.set(full, { size: info.size, mtimeMs: info.mtimeMs, index })
+    return index
+  }
+}
+
+/**
+ * An HLS playlist over the fragments of one MP4: part 0 (the header) as its map, then one
+ * segment per fragment, each its own part of the file (a player then reads a short first segment
+ * to its end instead of a block of the whole file). SEGMENT is the file's signed address.
+ */
+export function hlsPlaylist(index: FragmentIndex, segment: string): string {
+  const target = Math.max(1, ...index.fragments.map((f) => Math.round(f.seconds)))
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    `#EXT-X-TARGETDURATION:${target}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    '#EXT-X-INDEPENDENT-SEGMENTS',
+    `#EXT-X-MAP:URI="${segment}&part=0"`,
+  ]
+  index.fragments.forEach((f, i) => lines.push(`#EXTINF:${f.seconds.toFixed(5)},`, `${segment}&part=${i + 1}`))
+  lines.push('#EXT-X-ENDLIST', '')
+  return lines.join('\n')
+}
+
+/** Bytes of part N of a fragmented file: 0 the header, then its fragments; null past the last. */
+export function partOf(index: FragmentIndex, n: number): ByteRange | null {
+  if (n === 0) return { start: 0, end: index.initLength - 1 }
+  const f = index.fragments[n - 1]
+  return f ? { start: f.offset, end: f.offset + f.length - 1 } : null
+}
+
 function refuse(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text)
 }
@@ -102,6 +157,7 @@ export async function courseMediaRoutes(
   app: FastifyInstance,
   opts: { dir: string; signer: MediaSigner; now: () => number },
 ): Promise<void> {
+  const fragmentIndex = fragmentIndexes()
   // HEAD is routed here too, so it answers from the file's size without reading the file.
   app.route<{ Params: { file: string }; Querystring: Record<string, unknown> }>({
     method: ['GET', 'HEAD'],
@@ -113,13 +169,38 @@ export async function courseMediaRoutes(
       if (verdict === 'expired') return refuse(reply, 403, 'This address has expired')
       if (verdict !== 'ok') return refuse(reply, 403, 'This address is not signed for you')
 
+      // The address dies at `exp`; a browser may keep the bytes that long, for this student only.
+      const maxAge = Math.max(0, Number((req.query as { exp?: string }).exp) - now)
+
+      // "<name>.m3u8" streams "<name>.mp4" when that file is fragmented
+      if (path.extname(file).toLowerCase() === '.m3u8') {
+        const media = file.slice(0, -'.m3u8'.length) + '.mp4'
+        const full = path.join(opts.dir, media)
+        const info = await stat(full).catch(() => null)
+        const index = info?.isFile() ? await fragmentIndex(full, info).catch(() => null) : null
+        if (!index) return refuse(reply, 404, 'Not Found')
+        const q = req.query as { u: string; exp: string }
+        const body = hlsPlaylist(index, opts.signer.sign(media, Number(q.u), Number(q.exp)))
+        return reply.header('cache-control', `private, max-age=${maxAge}`).type(TYPES['.m3u8']).send(req.method === 'HEAD' ? '' : body)
+      }
+
       const full = path.join(opts.dir, file)
       const info = await stat(full).catch(() => null)
       if (!info?.isFile()) return refuse(reply, 404, 'Not Found')
 
-      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
-      // The address dies at `exp`; a browser may keep the bytes that long, for this student only.
-      const maxAge = Math.max(0, Number((req.query as { exp?: string }).exp) - now)
+      // "part" (not signed: any part of a file granted whole) narrows the reply to a piece of a
+      // fragmented file, which then stands as a file of its own, ranges counted from its start
+      const partParam = (req.query as { part?: unknown }).part
+      let window: ByteRange = { start: 0, end: info.size - 1 }
+      if (partParam !== undefined) {
+        const n = typeof partParam === 'string' && /^\d{1,6}$/.test(partParam) ? Number(partParam) : -1
+        const index = n >= 0 ? await fragmentIndex(full, info).catch(() => null) : null
+        const part = index && partOf(index, n)
+        if (!part) return refuse(reply, 404, 'Not Found')
+        window = part
+      }
+      const size = window.end - window.start + 1
+      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${partParam === undefined ? '' : `-${window.start.toString(16)}`}"`
       reply
         .header('accept-ranges', 'bytes')
         .header('cache-control', `private, max-age=${maxAge}, immutable`)
@@ -131,15 +212,15 @@ export async function courseMediaRoutes(
 
       // A stale If-Range (the file changed) asks for the whole file again.
       const ifRange = req.headers['if-range']
-      const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, info.size)
+      const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, size)
       if (range === 'unsatisfiable') {
-        return reply.code(416).header('content-range', `bytes */${info.size}`).header('cache-control', 'no-store').send()
+        return reply.code(416).header('content-range', `bytes */${size}`).header('cache-control', 'no-store').send()
       }
-      const { start, end } = range ?? { start: 0, end: info.size - 1 }
+      const { start, end } = range ?? { start: 0, end: size - 1 }
       reply.header('content-length', String(Math.max(0, end - start + 1)))
-      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${info.size}`)
-      if (req.method === 'HEAD' || info.size === 0) return reply.send('')
-      return reply.send(createReadStream(full, { start, end }))
+      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
+      if (req.method === 'HEAD' || size === 0) return reply.send('')
+      return reply.send(createReadStream(full, { start: window.start + start, end: window.start + end }))
     },
   })
 }

@@ -391,14 +391,14 @@ export const STUDY_COURSES: StudyCourseDef[] = [
 export const sectionId = (courseId: number, place: number) => courseId * 100 + place
 export const chapterId = (courseId: number, place: number) => courseId * 10 + place
 
-/** Lesson videos: [file, seconds]. Sections take them in turn. */
+/** Lesson videos: [file, seconds]; "lesson-1.m3u8" streams the fragmented lesson-1.mp4. Sections take them in turn. */
 export const LESSON_VIDEOS: [string, number][] = [
-  ['lesson-1.mp4', 12],
-  ['lesson-2.mp4', 18],
-  ['lesson-3.mp4', 24],
-  ['lesson-4.mp4', 30],
-  ['lesson-5.mp4', 36],
-  ['lesson-6.mp4', 40],
+  ['lesson-1.m3u8', 12],
+  ['lesson-2.m3u8', 18],
+  ['lesson-3.m3u8', 24],
+  ['lesson-4.m3u8', 30],
+  ['lesson-5.m3u8', 36],
+  ['lesson-6.m3u8', 40],
 ]
 
 /** Handout pictures, served only with a signed address like the videos. */

@@ -49,7 +49,7 @@ describe('watch', () => {
     expect(owned.code).toBe(1)
     expect(owned.data.data).toMatchObject({ id: OWNED, isBuyVideo: 1, user: { name: '林知远' } })
     expect(owned.data.course).toMatchObject({ id: 102, title: '学生观与教师观', vtime: 18 })
-    expect(owned.data.course.video_address).toMatch(/^\/media\/course\/lesson-2\.mp4\?u=\d+&exp=\d+&sig=/)
+    expect(owned.data.course.video_address).toMatch(/^\/media\/course\/lesson-2\.m3u8\?u=\d+&exp=\d+&sig=/)
     // the handout's picture is signed too, written for HTML
     expect(owned.data.course.handout).toMatch(/<table[\s\S]*src="\/media\/course\/handout-[a-z]+\.png\?u=\d+&amp;exp=\d+&amp;sig=/)
     // chapters under the keys 2, 10 and a, in that order; every section with its address
@@ -60,7 +60,7 @@ describe('watch', () => {
 
     const trial = await watch(NOT_OWNED, 401)
     expect(trial.data.data).toMatchObject({ id: NOT_OWNED, isBuyVideo: 0, t_price: 268 })
-    expect(trial.data.course.video_address).toMatch(/lesson-4\.mp4/)
+    expect(trial.data.course.video_address).toMatch(/lesson-4\.m3u8/)
     const trialSections = Object.values(trial.data.menus).flatMap((c) => Object.values((c as { child: object }).child)) as object[]
     expect(trialSections.some((s) => 'video_address' in s)).toBe(false)
     const exp = (address: string) => Number(new URL(address, 'http://x').searchParams.get('exp')) - f.clock.now

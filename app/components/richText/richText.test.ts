@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { sanitizeHtml } from './sanitize'
 import RichText from './richText.vue'
+import { prepareRichText } from './loader'
 import { openDynamic, switchTab } from '@/frame/nav'
 
 // The sanitiser itself is tested in Chromium (sanitize.test.ts); here only how the view uses it.
@@ -43,6 +44,19 @@ describe('richText', () => {
     expect(openDynamic).toHaveBeenCalledWith('/pages/index/subPages/moreClass?id=3')
     await links[1].trigger('click')
     expect(switchTab).toHaveBeenCalledWith('/pages/practice/practice')
+  })
+
+  it('renders what was prepared ahead without sanitising it again', async () => {
+    mount(RichText, { props: { nodes: '' } })
+    await flushPromises()
+    vi.mocked(sanitizeHtml).mockImplementation((html: string) => `<i>${html}</i>`)
+    vi.mocked(sanitizeHtml).mockClear()
+    prepareRichText(['丙', '丁', '丙'])
+    expect(vi.mocked(sanitizeHtml).mock.calls.map((c) => c[0])).toEqual(['丙', '丁'])
+    const wrapper = mount(RichText, { props: { nodes: '丁' } })
+    expect(wrapper.html()).toContain('<i>丁</i>')
+    await wrapper.setProps({ nodes: '戊' })
+    expect(vi.mocked(sanitizeHtml).mock.calls.map((c) => c[0])).toEqual(['丙', '丁', '戊'])
   })
 
   it('treats missing nodes as empty', async () => {
