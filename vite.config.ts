@@ -3,6 +3,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import pxtorem from 'postcss-pxtorem'
+import type { Plugin as PostcssPlugin } from 'postcss'
 
 // The app's pictures keep their addresses (/static/tabs/1.png): copied as they are, unhashed.
 function copyStatic(): Plugin {
@@ -36,11 +38,27 @@ function preloadEntryPage(): Plugin {
   }
 }
 
+// Text follows the reader's root font size: px become rem at build time, 16 px to the rem, so the
+// default size looks exactly as written. Hairlines (1 px) stay hairlines.
+const ROOT_PX = 16
+const remSizes = pxtorem({ rootValue: ROOT_PX, propList: ['*'], minPixelValue: 2, mediaQuery: false })
+// Text sized in column units (1/750 of the column) follows the screen, not the root size: it keeps
+// its size on a 375 px phone at the default root and grows with a larger root.
+const unitText: PostcssPlugin = {
+  postcssPlugin: 'zl-unit-text',
+  Declaration(decl) {
+    if (decl.prop !== 'font-size') return
+    const m = /^calc\(var\(--u\) \* ([\d.]+)\)$/.exec(decl.value.trim())
+    if (m) decl.value = `max(${decl.value}, ${+(Number(m[1]) / 2 / ROOT_PX).toFixed(5)}rem)`
+  },
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
   plugins: [vue(), copyStatic(), preloadEntryPage()],
+  css: { postcss: { plugins: [remSizes, unitText] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {
     outDir: '../dist',
