@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { lookTokens } from './scripts/looks'
 
 // The app's pictures keep their addresses (/static/tabs/1.png): copied as they are, unhashed.
 function copyStatic(): Plugin {
@@ -53,12 +54,18 @@ const unitText: PostcssPlugin = {
   },
 }
 
+// colours the templates set inline (tab bar, title bars): their look tokens live with the frame
+const looks = lookTokens({
+  extraIn: /frame\/ui\/frame\.css$/,
+  extra: { ink: ['#7a7e83', '#4698fa', '#ffffff', '#1f2937', '#1f2329', '#5b6475', '#2979ff'], fill: ['#ffffff', '#4698fa'] },
+})
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
   plugins: [vue(), copyStatic(), preloadEntryPage()],
-  css: { postcss: { plugins: [remSizes, unitText] } },
+  css: { postcss: { plugins: [remSizes, unitText, looks] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {
     outDir: '../dist',

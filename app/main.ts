@@ -13,6 +13,7 @@ import { launch } from './launch'
 import { $t } from './utils/tools'
 import { api, $api } from './utils/http/api'
 import { migratePlainRecords } from './state/session'
+import { applyLook } from './frame/look'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -24,6 +25,7 @@ declare module 'vue' {
 }
 
 async function start() {
+  applyLook()
   // the frame gets its page table before anything opens a page
   installPages(appTable)
   // fetch the entry page's code while the credentials are being opened
