@@ -96,14 +96,20 @@ const FILL_NEED = 5.5
 /** The high-contrast value of a colour in ROLE, or null where the default already serves. */
 export function contrastShade(c: Rgba, role: Role): Rgba | null {
   if (role === 'line') return null
-  const lum = luminance(c)
   if (role === 'fill') {
-    // light surfaces stay; coloured fills that carry white text are darkened; see-through tints stay
-    if (c.a < 1 || lum >= 0.62 || contrast(c, WHITE) >= FILL_NEED) return null
-    return nearestShade(c, -1, (x) => contrast(x, WHITE) >= FILL_NEED)
+    // light surfaces stay; coloured fills that carry white text are darkened. A see-through colour
+    // counts as it shows over white: pale tints stay, strong ones become the solid shade; a
+    // see-through grey is a shade over the page (masks, pressed rows) and stays
+    let solid = c
+    if (c.a < 1) {
+      if (toHsl(c).s < 0.15) return null
+      solid = { r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 }
+    }
+    if (luminance(solid) >= 0.62 || contrast(solid, WHITE) >= FILL_NEED) return null
+    return nearestShade(solid, -1, (x) => contrast(x, WHITE) >= FILL_NEED)
   }
   const solid = { ...c, a: 1 }
-  if (lum > 0.72) {
+  if (luminance(c) > 0.72) {
     // light text sits on coloured fills, which are darkened to at most this luminance
     const fillLum = 1.05 / FILL_NEED - 0.05
     const passes = (x: Rgba) => (luminance(x) + 0.05) / (fillLum + 0.05) >= NEED
