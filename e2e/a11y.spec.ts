@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { PRACTICE_IDS } from '../server/seed/practice'
-import { boot, dbFile, DEMO, expectAccessible, frameReady, nav, shown, signIn, skipConsent, SIGN_IN } from './support'
+import { boot, dbFile, DEMO, expectAccessible, frameReady, nav, shown, signIn, skipConsent, SIGN_IN, stackPaths } from './support'
 
 // Every page the journeys visit, checked by axe in the default look and in the high-contrast one
 // (by the system setting and by the settings switch).
@@ -71,6 +71,24 @@ async function openAndCheck(page: Page, address: string): Promise<void> {
   await expectAccessible(page, path)
 }
 
+/** The pages reached from a list's first row: records, wrong and collected questions, papers. */
+const ROWS: [list: string, row: string][] = [
+  ['/pages/mine/subPages/doRecord', '.record-row'],
+  ['/pages/mine/subPages/erres', '.question-row'],
+  ['/pages/mine/subPages/subjectCollect', '.question-row'],
+  ['/pages/practice/subPages/allReady', '.past-view'],
+  ['/pages/index/index', '.class-card'],
+]
+
+async function throughFirstRow(page: Page, list: string, row: string): Promise<void> {
+  await nav(page, TABS.includes(list) ? 'switchTab' : 'open', list)
+  await shown(page, list).locator(row).first().tap({ timeout: 10_000 })
+  await expect.poll(async () => (await stackPaths(page)).at(-1)).not.toBe(list)
+  const top = (await stackPaths(page)).at(-1)!
+  await expect(shown(page, top)).toBeVisible()
+  await expectAccessible(page, `${top} (from ${list})`)
+}
+
 /** Signed out: the first start's consent, the sign-in page and the agreements. */
 async function signedOut(page: Page): Promise<void> {
   await boot(page)
@@ -107,6 +125,7 @@ async function walk(page: Page): Promise<void> {
   await signedOut(page)
   await signIn(page, DEMO.phone, DEMO.password)
   for (const address of addresses()) await openAndCheck(page, address)
+  for (const [list, row] of ROWS) await throughFirstRow(page, list, row)
   await answering(page)
 }
 

@@ -121,6 +121,10 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
     return choice === 'more' || (choice !== 'off' && matchMedia('(prefers-contrast: more)').matches)
   })
   const { violations } = await new AxeBuilder({ page }).analyze()
+  // which of the pages' own colours the default look keeps, for the record (A11Y_COLOURS=1)
+  if (process.env.A11Y_COLOURS && !contrastLook)
+    for (const n of violations.find((v) => v.id === 'color-contrast')?.nodes ?? [])
+      console.log(`[colour] ${where} ${n.target.join(' ')}: ${/contrast of ([\d.]+) \(foreground color: (#\w+), background color: (#\w+)/.exec(n.failureSummary ?? '')?.slice(1).join(' ') ?? ''}`)
   const found = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .filter((v) => contrastLook || v.id !== 'color-contrast')
