@@ -111,6 +111,20 @@ async function answering(page: Page): Promise<void> {
   await ang.locator('.ang-slide--current .pm-row').nth(1).tap()
   await expect(ang.locator('.pm-row--right, .pm-row--wrong').first()).toBeVisible()
   await expectAccessible(page, 'answering')
+  // the keyboard walks the slide in view and the page's controls, never the slides beside it
+  // nor the pages under this one
+  const hiddenFocus: string[] = []
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab')
+    const where = await page.evaluate(() => {
+      const el = document.activeElement
+      if (!el || el === document.body) return ''
+      const hidden = el.closest('[inert], [aria-hidden="true"]')
+      return hidden ? `${el.tagName}.${el.className} in ${hidden.className}` : ''
+    })
+    if (where) hiddenFocus.push(where)
+  }
+  expect(hiddenFocus).toEqual([])
   await ang.getByRole('button', { name: '答题卡' }).tap()
   await expect(ang.getByRole('dialog', { name: '答题卡' })).toBeVisible()
   await expectAccessible(page, 'answer card')
