@@ -7,3 +7,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
 }
+declare module 'postcss-pxtorem' {
+  import type { Plugin } from 'postcss'
+  const pxtorem: (options?: Record<string, unknown>) => Plugin
+  export default pxtorem
+}

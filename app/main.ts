@@ -16,6 +16,7 @@ import { defaultBaseUrl } from './utils/http/request'
 import { migratePlainRecords } from './state/session'
 import { watchConnectivity } from './frame/connectivity'
 import { registerWorkerLater } from './frame/install'
+import { applyLook } from './frame/look'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -27,6 +28,7 @@ declare module 'vue' {
 }
 
 async function start() {
+  applyLook()
   // the frame gets its page table before anything opens a page
   installPages(appTable)
   // fetch the entry page's code while the credentials are being opened

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { hashPassword } from '../server/auth/password'
 import { openDatabase } from '../server/db/open'
 import { insertUser } from '../server/db/users'
@@ -106,4 +107,28 @@ export function nextSignInCredential(page: Page): Promise<string> {
 export const serviceAddress = (name: string) => {
   const [app, mod, act] = name.split('.')
   return `/index.php?app=${app}&mod=${mod[0].toUpperCase()}${mod.slice(1)}&service_name=${name}&act=${act}&Format=json`
+}
+
+/**
+ * axe on what shows now: no critical or serious finding. The default look keeps the colours the
+ * pages were given, so there (and only there) colour contrast is left to the high-contrast look.
+ */
+export async function expectAccessible(page: Page, where = ''): Promise<void> {
+  // nothing is checked half-drawn: loading covers, the loading mask and waiting slides are gone first
+  await expect(page.locator('.loading-cover:not(.loading-cover--faded):visible, .van-toast--loading:visible, .qc-card--waiting:visible')).toHaveCount(0, { timeout: 10_000 })
+  const contrastLook = await page.evaluate(() => {
+    const choice = document.documentElement.dataset.contrast
+    return choice === 'more' || (choice !== 'off' && matchMedia('(prefers-contrast: more)').matches)
+  })
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  // which of the pages' own colours the default look keeps, for the record (A11Y_COLOURS=1)
+  if (process.env.A11Y_COLOURS && !contrastLook)
+    for (const n of violations.find((v) => v.id === 'color-contrast')?.nodes ?? [])
+      console.log(`[colour] ${where} ${n.target.join(' ')}: ${/contrast of ([\d.]+) \(foreground color: (#\w+), background color: (#\w+)/.exec(n.failureSummary ?? '')?.slice(1).join(' ') ?? ''}`)
+  const found = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => contrastLook || v.id !== 'color-contrast')
+    .map((v) => `${where} ${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ' | ' + n.failureSummary.split('\n').slice(1).join(' ') : '')).join('; ')}`)
+  // soft: a walk over many pages reports every page that fails, not only the first
+  expect.soft(found, `accessibility of ${where || page.url()}`).toEqual([])
 }

@@ -38,6 +38,18 @@ export interface ToastOptions {
 
 let current: 'none' | 'toast' | 'loading' = 'none'
 
+// The kit draws toasts and the mask as focusable dialogs without a name: they are status messages,
+// read out where they appear and kept out of the focus order.
+function asStatus(className: string): void {
+  requestAnimationFrame(() =>
+    document.querySelectorAll(`.${className}`).forEach((el) => {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }),
+  )
+}
+
 export function showToast(opts: ToastOptions): void {
   current = 'toast'
   withKit((k) => k.showToast({
@@ -51,6 +63,7 @@ export function showToast(opts: ToastOptions): void {
       if (current === 'toast') current = 'none'
     },
   }))
+  withKit(() => asStatus('zl-toast'))
 }
 
 export function hideToast(): void {
@@ -67,6 +80,7 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
     loadingType: 'spinner',
     className: 'zl-loading',
   }))
+  withKit(() => asStatus('zl-loading'))
 }
 
 /** Hides the loading mask only; a toast already showing stays. */
