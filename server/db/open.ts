@@ -26,6 +26,35 @@ export function prepared(sqlite: Database.Database, text: string): Database.Stat
   return stmt
 }
 
+/** Distinct statement texts kept prepared for the query builder; lists of ids make a few more. */
+const BUILDER_STATEMENTS = 500
+
+/**
+ * The handle as the query builder sees it: kysely prepares every query again, which cost as much
+ * as running it, so its statements are kept by text (it runs each to its end before the next).
+ */
+function preparingOnce(sqlite: Database.Database) {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    prepare(text: string): Database.Statement {
+      let stmt = kept.get(text)
+      if (stmt) return stmt
+      stmt = sqlite.prepare(text)
+      // Oldest first out: texts that come back (every hot query) stay.
+      if (kept.size >= BUILDER_STATEMENTS) kept.delete(kept.keys().next().value!)
+      kept.set(text, stmt)
+      return stmt
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close() {
+      kept.clear()
+      sqlite.close()
+    },
+  }
+}
+
 /** Opens (or creates) the database file; ":memory:" gives a private in-memory database. */
 export function openDatabase(file: string): Db {
   const sqlite = new Database(file)
@@ -33,7 +62,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) as unknown as Database.Database }) })
   handles.set(db, sqlite)
   return db
 }
