@@ -2,7 +2,8 @@
 // 50 connections on 127.0.0.1: the plain GET, a write, the 500-question paper, its submission and
 // its report, first with 1x stored attempts (>= 1,000 students, >= 200,000 answers), then with 10x.
 // Usage: node bench/server.mjs [--floor DIR] [--duration 10] [--warmup 3] [--connections 50]
-//        [--students 1000] [--attempts 400] [--scale 10]
+//        [--students 1000] [--attempts 400] [--scale 10] [--sessions N]
+//   --sessions N students signed in for the load, spread over its connections (default: all)
 //   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
 //                default /tmp/floor-server
 import { execFileSync, spawn } from 'node:child_process'
@@ -25,6 +26,7 @@ const connections = Number(opt('--connections', '50'))
 const students = Number(opt('--students', '1000'))
 const attempts = Number(opt('--attempts', '400'))
 const scale = Number(opt('--scale', '10'))
+const sessions = opt('--sessions', String(students))
 const autocannon = createRequire(path.join(floorDir, 'package.json'))('autocannon')
 const log = (...a) => console.error('[bench:server]', ...a)
 
@@ -69,7 +71,7 @@ const startStandIn = (dataDir) =>
 
 function seedStandIn(dataDir, n) {
   log(`seeding ${students} students, ${n} attempts on the 500-question paper`)
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-seed.ts', '--data', dataDir, '--students', String(students), '--attempts', String(n)], {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-seed.ts', '--data', dataDir, '--students', String(students), '--attempts', String(n), '--sessions', sessions], {
     cwd: root,
     maxBuffer: 64 * 1024 * 1024,
   })

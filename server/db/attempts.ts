@@ -83,31 +83,47 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
     return { question_id: q.id, answer: given, is_right: mark.right === null ? null : mark.right ? 1 : 0, score: points }
   })
 
+  const attemptRow = {
+    user_id: input.userId,
+    course_id: input.courseId,
+    paper_id: input.paperId,
+    random_set_id: input.randomSetId,
+    is_rand: input.isRand,
+    exams_mode: input.examsMode,
+    exams_type: input.examsType,
+    title: input.title,
+    score: round(score),
+    total_score: round(total),
+    question_count: input.questions.length,
+    answered_count: answered,
+    right_count: right,
+    wrong_count: wrong,
+    time_used: input.timeUsed,
+    started_at: Math.max(0, input.now - input.timeUsed),
+    submitted_at: input.now,
+  }
+
+  const sqlite = sqliteOf(db)
+  // On SQLite the whole hand-in runs as one synchronous transaction through prepared statements,
+  // unless the query builder has a transaction open on the connection (it would join it).
+  if (sqlite && !sqlite.inTransaction) {
+    const columns = Object.keys(attemptRow)
+    const insertAttempt = prepared(sqlite, `insert into attempts (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')}) returning *`)
+    return sqlite.transaction(() => {
+      const attempt = insertAttempt.get(Object.values(attemptRow)) as Attempt
+      for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
+        const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
+        const values: unknown[] = []
+        for (const r of chunk) values.push(attempt.id, input.userId, r.question_id, r.answer, r.is_right, r.score, input.now)
+        prepared(sqlite, answerInsert(chunk.length)).run(values)
+      }
+      if (input.randomSetId !== null) prepared(sqlite, 'update random_sets set attempt_id = ? where id = ?').run(attempt.id, input.randomSetId)
+      return attempt
+    })()
+  }
+
   return db.transaction().execute(async (trx) => {
-    const attempt = await trx
-      .insertInto('attempts')
-      .values({
-        user_id: input.userId,
-        course_id: input.courseId,
-        paper_id: input.paperId,
-        random_set_id: input.randomSetId,
-        is_rand: input.isRand,
-        exams_mode: input.examsMode,
-        exams_type: input.examsType,
-        title: input.title,
-        score: round(score),
-        total_score: round(total),
-        question_count: input.questions.length,
-        answered_count: answered,
-        right_count: right,
-        wrong_count: wrong,
-        time_used: input.timeUsed,
-        started_at: Math.max(0, input.now - input.timeUsed),
-        submitted_at: input.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    const sqlite = sqliteOf(db)
+    const attempt = await trx.insertInto('attempts').values(attemptRow).returningAll().executeTakeFirstOrThrow()
     for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
       const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
       if (sqlite) {
