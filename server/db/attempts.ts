@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared, sqliteOf, type Db } from './open'
+import { atomically, prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import type { Attempt } from './schema'
 
@@ -109,7 +109,7 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
   if (sqlite && !sqlite.inTransaction) {
     const columns = Object.keys(attemptRow)
     const insertAttempt = prepared(sqlite, `insert into attempts (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')}) returning *`)
-    return sqlite.transaction(() => {
+    return atomically(sqlite, () => {
       const attempt = insertAttempt.get(Object.values(attemptRow)) as Attempt
       for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
         const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
@@ -119,7 +119,7 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
       }
       if (input.randomSetId !== null) prepared(sqlite, 'update random_sets set attempt_id = ? where id = ?').run(attempt.id, input.randomSetId)
       return attempt
-    })()
+    })
   }
 
   return db.transaction().execute(async (trx) => {

@@ -55,6 +55,22 @@ function preparingOnce(sqlite: Database.Database) {
   }
 }
 
+/**
+ * Runs `work` as one transaction on the handle, through begin and commit statements prepared
+ * once. Only for synchronous work on a handle that is in no transaction yet.
+ */
+export function atomically<T>(sqlite: Database.Database, work: () => T): T {
+  prepared(sqlite, 'begin').run()
+  try {
+    const result = work()
+    prepared(sqlite, 'commit').run()
+    return result
+  } catch (err) {
+    if (sqlite.inTransaction) prepared(sqlite, 'rollback').run()
+    throw err
+  }
+}
+
 /** Opens (or creates) the database file; ":memory:" gives a private in-memory database. */
 export function openDatabase(file: string): Db {
   const sqlite = new Database(file)

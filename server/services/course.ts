@@ -12,6 +12,7 @@ import {
   categories,
   categoryCourses,
   courseTree,
+  courseAccess,
   findStudyCourse,
   flatSections,
   isLearnt,
@@ -229,7 +230,7 @@ async function watch(ctx: UserContext, p: Input<typeof WATCH>): Promise<ServiceR
  * position never goes down.
  */
 async function updateLearn(ctx: UserContext, p: Input<typeof UPDATE_LEARN>): Promise<Envelope> {
-  const course = await findStudyCourse(ctx.db, p.vid)
+  const course = await courseAccess(ctx.db, p.vid)
   if (!course) throw new ServiceFailure(M.noCourse)
   const section = await sectionOfCourse(ctx.db, p.sid, course.id)
   if (!section) throw new ServiceFailure(M.notInCourse)
