@@ -53,8 +53,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const logger =
     opts.logger === false ? false : loggerOptions(opts.logger?.level ?? settings.logLevel, opts.logger?.stream)
-  // Request lines are for debugging (LOG_LEVEL=debug); at the default level the console keeps
-  // to what happened (sign-ins, failures).
+  // Request lines are for debugging (LOG_LEVEL=debug); by default production keeps what happened
+  // (sign-ins, payments, failures: info) and the demo's console what went wrong (warn).
   const app = Fastify({
     logger,
     trustProxy: false,

@@ -38,6 +38,12 @@ describe('settings', () => {
     expect(readSettings({ NODE_ENV: 'production', ...STRONG }).production).toBe(true)
   })
 
+  it('logs at warn in the demo and at info in production, unless LOG_LEVEL says otherwise', () => {
+    expect(readSettings({}).logLevel).toBe('warn')
+    expect(readSettings({ NODE_ENV: 'production', ...STRONG }).logLevel).toBe('info')
+    expect(readSettings({ LOG_LEVEL: 'Debug' }).logLevel).toBe('debug')
+  })
+
   it.each([
     { PORT: '80a' },
     { PORT: '70000' },
@@ -46,6 +52,7 @@ describe('settings', () => {
     { DEMO_UPDATE: 'yes please' },
     { DEMO_EXAM_DAYS: 'soon' },
     { VIDEO_FREE_TIME: '-1' },
+    { LOG_LEVEL: 'loud' },
   ])('refuses a malformed value %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })
