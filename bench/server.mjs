@@ -64,7 +64,9 @@ const startFloor = () =>
     return line ? JSON.parse(line).url.replace(/\/$/, '') : null
   })
 const startStandIn = (dataDir) =>
-  startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
+  // as `npm start` runs it: young objects in 4 MB semi-spaces, not up to 16 MB ones, keep the
+  // memory under load down at about the same speed
+  startProcess(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
     const m = /running at (http:\/\/[^\s]+)/.exec(out)
     return m ? m[1] : null
   })
