@@ -10,7 +10,7 @@ import { readSettings, SettingsError, type Settings } from './settings'
 
 async function start(settings: Settings): Promise<void> {
   mkdirSync(mediaDir(settings.dataDir), { recursive: true })
-  const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'))
+  const db = openDatabase(path.join(settings.dataDir, 'zhilan.db'), { checkpointInBackground: true })
   await migrateToLatest(db)
   await seed(db, settings)
 

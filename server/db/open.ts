@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely'
 import type { DB } from './schema'
@@ -71,14 +73,56 @@ export function atomically<T>(sqlite: Database.Database, work: () => T): T {
   }
 }
 
-/** Opens (or creates) the database file; ":memory:" gives a private in-memory database. */
-export function openDatabase(file: string): Db {
+// Copies the write-ahead log back into the database file from a connection of its own, so that
+// neither the copying nor its fsync (up to a hundred milliseconds on a large file) stalls requests.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 1000')
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close() })
+`
+const CHECKPOINT_EVERY_MS = 250
+/** Pages in the log past which the serving connection checkpoints itself after all: the worker fell behind. */
+const CHECKPOINT_FALLBACK_PAGES = 8000
+
+function startCheckpointer(file: string): { stop(): void } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+    resourceLimits: { maxOldGenerationSizeMb: 8, maxYoungGenerationSizeMb: 1 },
+  })
+  worker.unref()
+  // Should it fail, the serving connection's own checkpoints at the fallback size remain.
+  worker.on('error', () => undefined)
+  return { stop: () => worker.postMessage('stop') }
+}
+
+/**
+ * Opens (or creates) the database file; ":memory:" gives a private in-memory database. With
+ * `checkpointInBackground` (the server) the log is checkpointed by a worker thread.
+ */
+export function openDatabase(file: string, opts: { checkpointInBackground?: boolean } = {}): Db {
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) as unknown as Database.Database }) })
+  let checkpointer: { stop(): void } | null = null
+  if (opts.checkpointInBackground && file !== ':memory:') {
+    checkpointer = startCheckpointer(file)
+    sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`)
+  }
+  const facade = preparingOnce(sqlite)
+  const close = facade.close
+  facade.close = () => {
+    checkpointer?.stop()
+    close()
+  }
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: facade as unknown as Database.Database }) })
   handles.set(db, sqlite)
   return db
 }
