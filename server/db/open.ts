@@ -11,20 +11,35 @@ const handles = new WeakMap<Db, Database.Database>()
 
 /**
  * The SQLite handle under a database opened here, for the hot statements that are prepared once
- * (`prepared`); null for any other database, which then goes through the query builder.
+ * (`prepared`); null for any other database, which then goes through the query builder. Run
+ * every statement through `prepared`, so that kept content sees the writes (`writesOn`).
  */
 export function sqliteOf(db: Db): Database.Database | null {
   return handles.get(db) ?? null
 }
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+const writeCounts = new WeakMap<Database.Database, { n: number }>()
 
-/** A statement prepared once per database handle and reused. */
+function writeCount(sqlite: Database.Database): { n: number } {
+  let count = writeCounts.get(sqlite)
+  if (!count) writeCounts.set(sqlite, (count = { n: 0 }))
+  return count
+}
+
+/**
+ * How many statements that may write have run on the handle, through the query builder or
+ * `prepared`: what was read before the count last moved may have changed since.
+ */
+export const writesOn = (sqlite: Database.Database): number => writeCount(sqlite).n
+
+/** A statement prepared once per database handle and reused; call it for each run. */
 export function prepared(sqlite: Database.Database, text: string): Database.Statement {
   let cache = statements.get(sqlite)
   if (!cache) statements.set(sqlite, (cache = new Map()))
   let stmt = cache.get(text)
   if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)))
+  if (!stmt.reader) writeCount(sqlite).n++
   return stmt
 }
 
@@ -37,14 +52,18 @@ const BUILDER_STATEMENTS = 500
  */
 function preparingOnce(sqlite: Database.Database) {
   const kept = new Map<string, Database.Statement>()
+  const writes = writeCount(sqlite)
   return {
+    // kysely prepares right before each run, so this sees every query it runs.
     prepare(text: string): Database.Statement {
       let stmt = kept.get(text)
-      if (stmt) return stmt
-      stmt = sqlite.prepare(text)
-      // Oldest first out: texts that come back (every hot query) stay.
-      if (kept.size >= BUILDER_STATEMENTS) kept.delete(kept.keys().next().value!)
-      kept.set(text, stmt)
+      if (!stmt) {
+        stmt = sqlite.prepare(text)
+        // Oldest first out: texts that come back (every hot query) stay.
+        if (kept.size >= BUILDER_STATEMENTS) kept.delete(kept.keys().next().value!)
+        kept.set(text, stmt)
+      }
+      if (!stmt.reader) writes.n++
       return stmt
     },
     get inTransaction() {
