@@ -1,7 +1,7 @@
 // Seeds a stand-in database for bench/server.mjs through the same db/ modules the services use:
 // the demo content, then students who bought every course and hold attempts on the 500-question
 // paper. Additive: run again with a larger --attempts to grow the same database.
-// Usage: tsx bench/server-seed.ts --data DIR --students N --attempts N   (prints JSON on stdout)
+// Usage: tsx bench/server-seed.ts --data DIR --students N --attempts N [--sessions N]   (prints JSON on stdout)
 // With DATABASE_URL set it seeds that PostgreSQL database instead of DIR's SQLite file.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
@@ -22,6 +22,9 @@ const opt = (name: string, dflt: string) => {
 const dataDir = path.resolve(opt('--data', 'data-bench'))
 const students = Number(opt('--students', '1000'))
 const attemptsWanted = Number(opt('--attempts', '400'))
+// Students signed in for the load, every one by default: a few students handing in the same
+// paper thousands of times in seconds would measure a history no student has.
+const signedIn = Number(opt('--sessions', String(students)))
 
 const settings = { ...readSettings({ ...process.env, DATA_DIR: dataDir }) }
 mkdirSync(dataDir, { recursive: true })
@@ -70,9 +73,9 @@ for (let a = had; a < attemptsWanted; a++) {
   })
 }
 
-// Sessions for the load: a handful of students, each as the app signs in.
+// Sessions for the load, each as the app signs in.
 const sessions = []
-for (const userId of ids.slice(0, 10)) {
+for (const userId of ids.slice(0, signedIn)) {
   const s = await createSession(db, userId, { now, days: 30 })
   sessions.push({ userId, auth: `${s.oauth_token}:${s.oauth_token_secret}` })
 }

@@ -2,7 +2,8 @@
 // 50 connections on 127.0.0.1: the plain GET, a write, the 500-question paper, its submission and
 // its report, first with 1x stored attempts (>= 1,000 students, >= 200,000 answers), then with 10x.
 // Usage: node bench/server.mjs [--floor DIR] [--duration 10] [--warmup 3] [--connections 50]
-//        [--students 1000] [--attempts 400] [--scale 10]
+//        [--students 1000] [--attempts 400] [--scale 10] [--sessions N]
+//   --sessions N students signed in for the load, spread over its connections (default: all)
 //   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
 //                default /tmp/floor-server
 // With DATABASE_URL set, the stand-in is seeded and runs on that (empty) PostgreSQL database; --scale 1
@@ -27,6 +28,7 @@ const connections = Number(opt('--connections', '50'))
 const students = Number(opt('--students', '1000'))
 const attempts = Number(opt('--attempts', '400'))
 const scale = Number(opt('--scale', '10'))
+const sessions = opt('--sessions', String(students))
 const autocannon = createRequire(path.join(floorDir, 'package.json'))('autocannon')
 const log = (...a) => console.error('[bench:server]', ...a)
 
@@ -64,14 +66,16 @@ const startFloor = () =>
     return line ? JSON.parse(line).url.replace(/\/$/, '') : null
   })
 const startStandIn = (dataDir) =>
-  startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
+  // as `npm start` runs it: young objects in 4 MB semi-spaces, not up to 16 MB ones, keep the
+  // memory under load down at about the same speed
+  startProcess(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
     const m = /running at (http:\/\/[^\s]+)/.exec(out)
     return m ? m[1] : null
   })
 
 function seedStandIn(dataDir, n) {
   log(`seeding ${students} students, ${n} attempts on the 500-question paper`)
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-seed.ts', '--data', dataDir, '--students', String(students), '--attempts', String(n)], {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-seed.ts', '--data', dataDir, '--students', String(students), '--attempts', String(n), '--sessions', sessions], {
     cwd: root,
     maxBuffer: 64 * 1024 * 1024,
   })

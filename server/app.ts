@@ -10,7 +10,7 @@ import { courseMediaDir, courseMediaRoutes, createMediaSigner } from './course-m
 import { migrateToLatest, openDatabase, type Db } from './db/open'
 import { dispatchRoutes } from './dispatch'
 import { securityHeaders } from './headers'
-import { loggerOptions, redactUrl } from './log'
+import { lazyChildLogger, loggerOptions, redactUrl } from './log'
 import { mediaDir, uploadDisposition } from './media'
 import { paymentRoutes } from './payment'
 import { createPushHub, pushRoutes, type PushHub } from './push'
@@ -56,9 +56,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const logger =
     opts.logger === false ? false : loggerOptions(opts.logger?.level ?? settings.logLevel, opts.logger?.stream)
-  // Request lines are for debugging (LOG_LEVEL=debug); at the default level the console keeps
-  // to what happened (sign-ins, failures).
-  const app = Fastify({ logger, trustProxy: false, logController: new LogController({ disableRequestLogging: true }) })
+  // Request lines are for debugging (LOG_LEVEL=debug); by default production keeps what happened
+  // (sign-ins, payments, failures: info) and the demo's console what went wrong (warn).
+  const app = Fastify({
+    logger,
+    trustProxy: false,
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
+  })
   // Failed and slow requests keep their line at any level; the line is only built when it is written.
   app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime

@@ -165,7 +165,8 @@ export async function dispatchRoutes(app: FastifyInstance, opts: DispatchOptions
     // Parameters are checked before any handler runs; a refusal names the field.
     const refuse = (message: string) => respond(reply, name, definition.refused(message))
     let input: Record<string, unknown> = {}
-    const identity = definition.auth ? readParams(IDENTITY, raw) : { ok: true as const }
+    // An absent uid always passes; only one that was sent is read.
+    const identity = definition.auth && raw.uid !== undefined ? readParams(IDENTITY, raw) : { ok: true as const }
     if (!identity.ok) return refuse(identity.message)
     if (definition.schema) {
       const checked = readParams(definition.schema, raw)

@@ -81,12 +81,37 @@ export function framedByApp(directives: Directives, opts: { nonces?: boolean } =
 export async function securityHeaders(app: FastifyInstance, opts: { distDir: string; production: boolean }): Promise<Directives> {
   const directives = contentSecurityDirectives(opts.distDir)
   await app.register(fastifyHelmet, {
-    global: true,
+    // applied below from a kept set; routes with options of their own go through helmet itself
+    global: false,
     contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // browsers ignore it over http; behind https in production it keeps the next visit on https
     strictTransportSecurity: opts.production ? { maxAge: 15552000, includeSubDomains: false } : false,
+  })
+  // helmet builds its whole policy again for every reply; the headers only change with the
+  // inline styles of the build, so they are taken from helmet once per build and then copied.
+  const dynamic = Object.values(directives)
+    .flatMap((sources) => (sources ? [...sources] : []))
+    .filter((s): s is (req: unknown, res: unknown) => string => typeof s === 'function')
+  let kept: { key: string; headers: [string, string | number | string[]][] } | null = null
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.routeOptions.config as { helmet?: unknown } | undefined)?.helmet !== undefined) return done()
+    const raw = reply.raw
+    const key = dynamic.map((source) => source(req.raw, raw)).join('\n')
+    if (kept?.key === key) {
+      for (const [name, value] of kept.headers) raw.setHeader(name, value)
+      return done()
+    }
+    const before = new Set(raw.getHeaderNames())
+    ;(reply as unknown as { helmet(): void }).helmet()
+    // the names as helmet wrote them (getHeaderNames lowers them), in its order
+    const headers = (raw as unknown as { getRawHeaderNames(): string[] })
+      .getRawHeaderNames()
+      .filter((name) => !before.has(name.toLowerCase()))
+      .map((name) => [name, raw.getHeader(name)!] as [string, string | number | string[]])
+    kept = { key, headers }
+    done()
   })
   return directives
 }

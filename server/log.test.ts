@@ -40,6 +40,25 @@ describe('logs', () => {
     }
   })
 
+  it('name the request a failure came from, and write nothing for a request that went well', async () => {
+    const lines: string[] = []
+    const registry = createRegistry()
+    registry.registerService('api.test.fine', { auth: false, handler: () => ok(null) })
+    registry.registerService('api.test.broken', {
+      auth: false,
+      handler: () => {
+        throw new Error('disk full')
+      },
+    })
+    server = await testServer({ registry, logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } })
+    const atStart = lines.length
+    await server.app.inject({ method: 'GET', url: '/index.php?service_name=api.test.fine' })
+    expect(lines.length).toBe(atStart)
+    await server.app.inject({ method: 'GET', url: '/index.php?service_name=api.test.broken' })
+    const records = lines.map((l) => JSON.parse(l) as { reqId?: string; msg?: string })
+    expect(records.find((r) => r.msg === 'service failed')?.reqId).toMatch(/^req-/)
+  })
+
   it('log requests only below the default level', async () => {
     const lines: string[] = []
     server = await testServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })

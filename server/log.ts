@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify'
-import type { DestinationStream, LoggerOptions } from 'pino'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { Bindings, ChildLoggerOptions, DestinationStream, LoggerOptions } from 'pino'
 
 /** Request fields whose values must never reach a log line. */
 export const SECRET_FIELDS = [
@@ -92,4 +92,43 @@ export function formatLogLine(line: string): string {
 /** A log destination that writes readable lines to a terminal. */
 export function prettyStream(out: { write(text: string): unknown } = process.stdout): DestinationStream {
   return { write: (line: string) => void out.write(formatLogLine(line)) }
+}
+
+const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+interface Lazy {
+  parent: FastifyBaseLogger
+  bindings: Bindings
+  opts: ChildLoggerOptions
+  made?: FastifyBaseLogger
+}
+const lazyKinds = new WeakMap<FastifyBaseLogger, object>()
+const made = (l: Lazy) => (l.made ??= l.parent.child(l.bindings, l.opts))
+
+/**
+ * Fastify's request logger, made only when the request writes a line: most never do, and a
+ * child logger with its bindings and redaction cost a tenth of a plain request.
+ */
+export function lazyChildLogger(parent: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  // Without logs (tests) fastify's stand-in logger is already free to make.
+  if (typeof (parent as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function') return parent.child(bindings, opts)
+  let kind = lazyKinds.get(parent)
+  if (!kind) {
+    const enabled = (level: string) => (parent as unknown as { isLevelEnabled(l: string): boolean }).isLevelEnabled(level)
+    kind = Object.create(parent) as Record<string, unknown>
+    for (const level of LOG_METHODS) {
+      ;(kind as Record<string, unknown>)[level] = function (this: Lazy, ...args: unknown[]) {
+        if (!this.made && !enabled(level)) return
+        ;(made(this)[level] as (...a: unknown[]) => void)(...args)
+      }
+    }
+    ;(kind as Record<string, unknown>).child = function (this: Lazy, b: Bindings, o?: ChildLoggerOptions) {
+      return made(this).child(b, o)
+    }
+    lazyKinds.set(parent, kind)
+  }
+  const lazy = Object.create(kind) as Lazy
+  lazy.parent = parent
+  lazy.bindings = bindings
+  lazy.opts = opts
+  return lazy as unknown as FastifyBaseLogger
 }

@@ -13,7 +13,7 @@ import { databaseTarget, readSettings, SettingsError, type Settings } from './se
 
 async function start(settings: Settings): Promise<void> {
   mkdirSync(mediaDir(settings.dataDir), { recursive: true })
-  const db = openDatabase(databaseTarget(settings))
+  const db = openDatabase(databaseTarget(settings), { checkpointInBackground: true })
   // start:cluster says how many run; several processes on one SQLite file would not share push
   if (Number(process.env.ZL_INSTANCES ?? 1) > 1 && !isPostgres(db)) {
     console.error('知岚 cannot start: several instances need PostgreSQL (DATABASE_URL)')

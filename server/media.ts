@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata, Sharp, SharpOptions } from 'sharp'
 import { MESSAGES } from './reply'
 
 export interface ImageKind {
@@ -23,8 +23,14 @@ export const IMAGE_MESSAGES = {
 export const UPLOAD_FOLDERS = ['face', 'suggest'] as const
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number]
 
-// Each upload is decoded once; libvips' operation cache would only hold on to memory.
-sharp.cache(false)
+// The picture library (about 20 MB resident) loads with the first upload, not with the server.
+let library: Promise<(input: Buffer, options: SharpOptions) => Sharp> | undefined
+const sharp = (input: Buffer, options: SharpOptions): Promise<Sharp> =>
+  (library ??= import('sharp').then(({ default: lib }) => {
+    // Each upload is decoded once; libvips' operation cache would only hold on to memory.
+    lib.cache(false)
+    return lib
+  })).then((lib) => lib(input, options))
 
 /** The picture type named by the file's own first bytes; the client's file name and type are not trusted. */
 export function sniffImage(data: Buffer): ImageKind | null {
@@ -67,14 +73,14 @@ export async function reencodeImage(data: Buffer): Promise<{ kind: ImageKind; da
   let header: Metadata
   try {
     // Only the header is parsed here; no pixel is decoded.
-    header = await sharp(data, { limitInputPixels: false }).metadata()
+    header = await (await sharp(data, { limitInputPixels: false })).metadata()
   } catch {
     return { refused: IMAGE_MESSAGES.notPicture }
   }
   if (header.format !== format || !header.width || !header.height) return { refused: IMAGE_MESSAGES.notPicture }
   if (header.width > IMAGE_MAX_SIDE || header.height > IMAGE_MAX_SIDE) return { refused: IMAGE_MESSAGES.tooManyPixels }
   try {
-    const pipeline = sharp(data, { limitInputPixels: IMAGE_MAX_SIDE * IMAGE_MAX_SIDE, failOn: 'error', animated: false }).autoOrient()
+    const pipeline = (await sharp(data, { limitInputPixels: IMAGE_MAX_SIDE * IMAGE_MAX_SIDE, failOn: 'error', animated: false })).autoOrient()
     const out =
       format === 'jpeg'
         ? pipeline.jpeg({ quality: 88 })

@@ -38,6 +38,12 @@ describe('settings', () => {
     expect(readSettings({ NODE_ENV: 'production', ...STRONG }).production).toBe(true)
   })
 
+  it('logs at warn in the demo and at info in production, unless LOG_LEVEL says otherwise', () => {
+    expect(readSettings({}).logLevel).toBe('warn')
+    expect(readSettings({ NODE_ENV: 'production', ...STRONG }).logLevel).toBe('info')
+    expect(readSettings({ LOG_LEVEL: 'Debug' }).logLevel).toBe('debug')
+  })
+
   it.each([
     { PORT: '80a' },
     { PORT: '70000' },
@@ -49,6 +55,7 @@ describe('settings', () => {
     { DATABASE_URL: 'mysql://db/zhilan' },
     { INSTANCES: '17' },
     { DATABASE_URL: 'data/zhilan.db' },
+    { LOG_LEVEL: 'loud' },
   ])('refuses a malformed value %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

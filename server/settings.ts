@@ -79,6 +79,15 @@ function demoUpdate(env: Env): DemoReleaseState | '' {
   return value
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** LOG_LEVEL: `info` in production, `warn` in the demo, whose console keeps to what went wrong. */
+function logLevel(env: Env, fallback: string): string {
+  const value = text(env, 'LOG_LEVEL', fallback).toLowerCase()
+  if (!LOG_LEVELS.includes(value)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+  return value
+}
+
 /** Reads the settings from the environment, with defaults that suit a local demo. */
 export function readSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', 'development')
@@ -94,7 +103,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPhone: text(env, 'DEMO_PHONE', DEFAULT_DEMO_PHONE),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET', DEFAULT_PAYMENT_SANDBOX_SECRET),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env, nodeEnv === 'production' ? 'info' : 'warn'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     demoUpdate: demoUpdate(env),
     demoExamDays: env.DEMO_EXAM_DAYS?.trim() ? integer(env, 'DEMO_EXAM_DAYS', 0, -3650, 3650) : null,

@@ -3,7 +3,7 @@ import { seed } from '../seed'
 import { testSettings } from '../settings'
 import { T0, testDatabase } from '../testing'
 import { markAnswer, paperFigures, recordAttempt, round, SetAlreadySubmitted } from './attempts'
-import type { Db } from './open'
+import { migrateToLatest, openDatabase, type Db } from './open'
 import { paperQuestions, paperSummaries } from './papers'
 import { saveRandomSet } from './random-sets'
 import type { Attempt } from './schema'
@@ -116,5 +116,44 @@ describe('handing in a random set', () => {
     // the refused one left no answers behind
     expect(await db.selectFrom('attempt_answers').select('attempt_id').where('user_id', '=', student.id).execute()).toEqual([{ attempt_id: stored[0].id }, { attempt_id: stored[0].id }, { attempt_id: stored[0].id }])
     await drop()
+  })
+})
+
+describe('handing in', () => {
+  it('stores nothing of an attempt whose answers cannot all be stored', async () => {
+    const db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    await seed(db, testSettings(), T0)
+    const paper = await db.selectFrom('papers').select(['id', 'course_id']).where('kind', '=', 'chapter').orderBy('id').executeTakeFirstOrThrow()
+    const { rows } = await paperQuestions(db, paper.id)
+    const student = await insertUser(db, { phone: '13900000009', uname: 's', passwordHash: 'x', now: T0 })
+    const count = async () => ({
+      attempts: Number((await db.selectFrom('attempts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      answers: Number((await db.selectFrom('attempt_answers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      stats: await db.selectFrom('paper_stats').selectAll().where('paper_id', '=', paper.id).executeTakeFirst(),
+    })
+    const before = await count()
+    // the last question is not in the bank: its answer row breaks a reference, after the attempt and the others went in
+    const questions = [...rows.map((q) => ({ id: q.id, type_id: q.type_id, answer: q.answer, score: 1 })), { id: 999_999, type_id: 1, answer: 'A', score: 1 }]
+    const input = {
+      userId: student.id,
+      courseId: paper.course_id,
+      paperId: paper.id,
+      randomSetId: null,
+      isRand: 2 as const,
+      examsMode: 3,
+      examsType: null,
+      title: 'paper',
+      questions,
+      answers: { [String(rows[0].id)]: rows[0].answer },
+      timeUsed: 10,
+      now: T0,
+    }
+    await expect(recordAttempt(db, input)).rejects.toThrow()
+    expect(await count()).toEqual(before)
+    // and the handle is left usable: the next hand-in goes through
+    await recordAttempt(db, { ...input, questions: questions.slice(0, -1) })
+    expect((await count()).attempts).toBe(before.attempts + 1)
+    await db.destroy()
   })
 })

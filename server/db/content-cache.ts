@@ -1,15 +1,49 @@
 import { sql } from 'kysely'
-import { prepared, sqliteOf, type Db } from './open'
+import type Database from 'better-sqlite3'
+import { prepared, sqliteOf, writesOn, type Db } from './open'
 
 /** Groups of content whose replies are kept until they change (see migration 0010). */
 export type ContentGroup = 'catalogue' | 'questions' | 'agreements'
 
-/** The group's version: one read by primary key, through a statement prepared once. */
+/** How often a change committed by another process (a sandbox script) is looked for. */
+const OTHER_PROCESSES_EVERY_MS = 1000
+
+interface Known {
+  writes: number
+  dataVersion: number
+  checkedAt: number
+  versions: Map<ContentGroup, number>
+}
+const known = new WeakMap<Database.Database, Known>()
+
+/**
+ * The group's version. Read again from the database only after this handle ran a statement that
+ * may write, or, at most once a second, when SQLite's data_version says another connection
+ * committed; otherwise the version read last is still the one stored.
+ */
 export async function contentVersion(db: Db, group: ContentGroup): Promise<number> {
   const sqlite = sqliteOf(db)
   if (sqlite) {
+    let seen = known.get(sqlite)
+    if (!seen) known.set(sqlite, (seen = { writes: -1, dataVersion: -1, checkedAt: -Infinity, versions: new Map() }))
+    const writes = writesOn(sqlite)
+    const t = performance.now()
+    if (t - seen.checkedAt >= OTHER_PROCESSES_EVERY_MS) {
+      const dataVersion = (prepared(sqlite, 'pragma data_version').get() as { data_version: number }).data_version
+      if (dataVersion !== seen.dataVersion) seen.versions.clear()
+      seen.dataVersion = dataVersion
+      seen.checkedAt = t
+    }
+    if (writes !== seen.writes) {
+      seen.versions.clear()
+      seen.writes = writes
+    }
+    const kept = seen.versions.get(group)
+    if (kept !== undefined) return kept
     const row = prepared(sqlite, 'select version from content_versions where name = ?').get(group) as { version: number } | undefined
-    return row?.version ?? 0
+    const version = row?.version ?? 0
+    seen.versions.set(group, version)
+    return version
   }
   const { rows } = await sql<{ version: number }>`select version from content_versions where name = ${group}`.execute(db)
   return rows[0]?.version ?? 0

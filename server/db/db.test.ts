@@ -10,7 +10,7 @@ import { CLASSMATES, PRACTICE_IDS } from '../seed/practice'
 import { MEMBERS, SECOND_STUDENT } from '../seed/shop'
 import { testSettings } from '../settings'
 import { testDatabase } from '../testing'
-import { migrateToLatest } from './open'
+import { migrateToLatest, openDatabase } from './open'
 import { findUserByPhone } from './users'
 
 describe('database', () => {
@@ -62,6 +62,24 @@ describe('database', () => {
     } finally {
       await drop()
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps every write of a file database whose log a worker checkpoints, and lets it go on close', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zhilan-wal-'))
+    const file = path.join(dir, 'z.db')
+    try {
+      const db = openDatabase(file, { checkpointInBackground: true })
+      await migrateToLatest(db)
+      await sql`create table t (id integer primary key, v text not null)`.execute(db)
+      for (let i = 0; i < 200; i++) await sql`insert into t (v) values (${'x'.repeat(2000)})`.execute(db)
+      await db.destroy()
+      const again = openDatabase(file)
+      const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(again)
+      expect(rows[0].n).toBe(200)
+      await again.destroy()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
 import pg from 'pg'
@@ -11,20 +13,35 @@ const handles = new WeakMap<Db, Database.Database>()
 
 /**
  * The SQLite handle under a database opened here, for the hot statements that are prepared once
- * (`prepared`); null for any other database, which then goes through the query builder.
+ * (`prepared`); null for any other database, which then goes through the query builder. Run
+ * every statement through `prepared`, so that kept content sees the writes (`writesOn`).
  */
 export function sqliteOf(db: Db): Database.Database | null {
   return handles.get(db) ?? null
 }
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+const writeCounts = new WeakMap<Database.Database, { n: number }>()
 
-/** A statement prepared once per database handle and reused. */
+function writeCount(sqlite: Database.Database): { n: number } {
+  let count = writeCounts.get(sqlite)
+  if (!count) writeCounts.set(sqlite, (count = { n: 0 }))
+  return count
+}
+
+/**
+ * How many statements that may write have run on the handle, through the query builder or
+ * `prepared`: what was read before the count last moved may have changed since.
+ */
+export const writesOn = (sqlite: Database.Database): number => writeCount(sqlite).n
+
+/** A statement prepared once per database handle and reused; call it for each run. */
 export function prepared(sqlite: Database.Database, text: string): Database.Statement {
   let cache = statements.get(sqlite)
   if (!cache) statements.set(sqlite, (cache = new Map()))
   let stmt = cache.get(text)
   if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)))
+  if (!stmt.reader) writeCount(sqlite).n++
   return stmt
 }
 
@@ -73,11 +90,89 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   return db
 }
 
+/** Distinct statement texts kept prepared for the query builder; lists of ids make a few more. */
+const BUILDER_STATEMENTS = 500
+
+/**
+ * The handle as the query builder sees it: kysely prepares every query again, which cost as much
+ * as running it, so its statements are kept by text (it runs each to its end before the next).
+ */
+function preparingOnce(sqlite: Database.Database) {
+  const kept = new Map<string, Database.Statement>()
+  const writes = writeCount(sqlite)
+  return {
+    // kysely prepares right before each run, so this sees every query it runs.
+    prepare(text: string): Database.Statement {
+      let stmt = kept.get(text)
+      if (!stmt) {
+        stmt = sqlite.prepare(text)
+        // Oldest first out: texts that come back (every hot query) stay.
+        if (kept.size >= BUILDER_STATEMENTS) kept.delete(kept.keys().next().value!)
+        kept.set(text, stmt)
+      }
+      if (!stmt.reader) writes.n++
+      return stmt
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close() {
+      kept.clear()
+      sqlite.close()
+    },
+  }
+}
+
+/**
+ * Runs `work` as one transaction on the handle, through begin and commit statements prepared
+ * once. Only for synchronous work on a handle that is in no transaction yet.
+ */
+export function atomically<T>(sqlite: Database.Database, work: () => T): T {
+  prepared(sqlite, 'begin').run()
+  try {
+    const result = work()
+    prepared(sqlite, 'commit').run()
+    return result
+  } catch (err) {
+    if (sqlite.inTransaction) prepared(sqlite, 'rollback').run()
+    throw err
+  }
+}
+
+// Copies the write-ahead log back into the database file from a connection of its own, so that
+// neither the copying nor its fsync (up to a hundred milliseconds on a large file) stalls requests.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 1000')
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close() })
+`
+const CHECKPOINT_EVERY_MS = 250
+/** Pages in the log past which the serving connection checkpoints itself after all: the worker fell behind. */
+const CHECKPOINT_FALLBACK_PAGES = 8000
+
+function startCheckpointer(file: string): { stop(): void } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+    resourceLimits: { maxOldGenerationSizeMb: 8, maxYoungGenerationSizeMb: 1 },
+  })
+  worker.unref()
+  // Should it fail, the serving connection's own checkpoints at the fallback size remain.
+  worker.on('error', () => undefined)
+  return { stop: () => worker.postMessage('stop') }
+}
+
 /**
  * Opens the database: a PostgreSQL address (postgres://...) or a SQLite file, created when
- * missing; ":memory:" gives a private in-memory SQLite database.
+ * missing; ":memory:" gives a private in-memory SQLite database. With `checkpointInBackground`
+ * (the server) a SQLite file's log is checkpointed by a worker thread.
  */
-export function openDatabase(target: string, opts: PostgresOptions = {}): Db {
+export function openDatabase(target: string, opts: PostgresOptions & { checkpointInBackground?: boolean } = {}): Db {
   if (isPostgresUrl(target)) return openPostgres(target, opts)
   const file = target
   const sqlite = new Database(file)
@@ -85,7 +180,18 @@ export function openDatabase(target: string, opts: PostgresOptions = {}): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  let checkpointer: { stop(): void } | null = null
+  if (opts.checkpointInBackground && file !== ':memory:') {
+    checkpointer = startCheckpointer(file)
+    sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`)
+  }
+  const facade = preparingOnce(sqlite)
+  const close = facade.close
+  facade.close = () => {
+    checkpointer?.stop()
+    close()
+  }
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: facade as unknown as Database.Database }) })
   handles.set(db, sqlite)
   return db
 }

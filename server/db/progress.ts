@@ -1,5 +1,5 @@
 import { inTransaction, lockFor } from './dialect'
-import type { Db } from './open'
+import { atomically, prepared, sqliteOf, type Db } from './open'
 
 // What a student has watched: progress per section (learn_progress), the days they studied
 // (study_days) and the views `watch` granted (section_views).
@@ -90,6 +90,11 @@ export interface SectionView {
 
 /** The student's view of a section, which `watch` opens (again) each time the page loads. */
 export function sectionView(db: Db, userId: number, sectionId: number): Promise<SectionView | undefined> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) {
+    const stmt = prepared(sqlite, 'select started_at, expires_at from section_views where user_id = ? and section_id = ?')
+    return Promise.resolve(stmt.get(userId, sectionId) as SectionView | undefined)
+  }
   return db
     .selectFrom('section_views')
     .select(['started_at', 'expires_at'])
@@ -116,6 +121,34 @@ export async function saveProgress(
   report: { userId: number; sectionId: number; courseId: number; position: number; now: number; view?: SectionView },
 ): Promise<{ time: number; furthest: number; watched: number }> {
   const { userId, sectionId, courseId, position, now, view } = report
+  const sqlite = sqliteOf(db)
+  // Every few seconds of playback of every student lands here: on SQLite one synchronous
+  // transaction of prepared statements (unless the query builder holds one open, which it would join).
+  if (sqlite && !sqlite.inTransaction) {
+    return atomically(sqlite, () => {
+      const prev = prepared(
+        sqlite,
+        'select furthest, last_position, watched_seconds, updated_at from learn_progress where user_id = ? and section_id = ?',
+      ).get(userId, sectionId) as { furthest: number; last_position: number; watched_seconds: number; updated_at: number } | undefined
+      const credit = creditSeconds({ position, now, prev, view })
+      const furthest = Math.max(prev?.furthest ?? 0, position)
+      const watched = Math.min((prev?.watched_seconds ?? 0) + credit, Number.MAX_SAFE_INTEGER)
+      if (prev) {
+        prepared(sqlite, 'update learn_progress set furthest = ?, last_position = ?, watched_seconds = ?, updated_at = ? where user_id = ? and section_id = ?').run(
+          furthest, position, watched, now, userId, sectionId,
+        )
+      } else {
+        prepared(
+          sqlite,
+          'insert into learn_progress (user_id, section_id, course_id, furthest, last_position, watched_seconds, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(userId, sectionId, courseId, furthest, position, watched, now, now)
+      }
+      if (credit > 0) {
+        prepared(sqlite, 'insert into study_days (user_id, course_id, day) values (?, ?, ?) on conflict do nothing').run(userId, courseId, studyDay(now))
+      }
+      return { time: position, furthest, watched }
+    })
+  }
   return inTransaction(db, async (trx) => {
     // two reports of one section at once must not both start from the same row
     await lockFor(trx, 'progress', userId, sectionId)

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './open'
+import { prepared, sqliteOf, type Db } from './open'
 
 /** How long a media address lasts: an owner's for a study session, a trial's for a short look. */
 export const OWNER_MEDIA_SECONDS = 6 * 3600
@@ -52,6 +52,21 @@ export type StudyCourse = Awaited<ReturnType<ReturnType<typeof selectStudyCourse
 
 export function findStudyCourse(db: Db, courseId: number): Promise<StudyCourse | undefined> {
   return selectStudyCourses(db).where('courses.id', '=', courseId).executeTakeFirst()
+}
+
+/** What access to a course turns on, without its texts: for the hot paths (progress reports). */
+export function courseAccess(db: Db, courseId: number): Promise<Pick<StudyCourse, 'id' | 'is_free'> | undefined> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) {
+    const stmt = prepared(sqlite, 'select c.id, d.is_free from courses c join course_details d on d.course_id = c.id where c.id = ?')
+    return Promise.resolve(stmt.get(courseId) as Pick<StudyCourse, 'id' | 'is_free'> | undefined)
+  }
+  return db
+    .selectFrom('courses')
+    .innerJoin('course_details', 'course_details.course_id', 'courses.id')
+    .select(['courses.id', 'course_details.is_free'])
+    .where('courses.id', '=', courseId)
+    .executeTakeFirst()
 }
 
 export async function studyCoursesByIds(db: Db, ids: number[]): Promise<StudyCourse[]> {
@@ -141,6 +156,8 @@ export async function ownedIds(db: Db, userId: number, courseIds?: number[]): Pr
 /** May the student watch every section: they own the course, or it is free. */
 export async function mayWatchAll(db: Db, userId: number, course: Pick<StudyCourse, 'id' | 'is_free'>): Promise<boolean> {
   if (course.is_free) return true
+  const sqlite = sqliteOf(db)
+  if (sqlite) return prepared(sqlite, 'select 1 from user_courses where user_id = ? and course_id = ?').get(userId, course.id) !== undefined
   return (await ownedIds(db, userId, [course.id])).has(course.id)
 }
 
@@ -215,5 +232,10 @@ export function categoryCourses(db: Db, categoryId: number, page: number, size: 
 
 /** A section of the course, with its video's length. */
 export function sectionOfCourse(db: Db, sectionId: number, courseId: number): Promise<{ id: number; duration: number } | undefined> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) {
+    const stmt = prepared(sqlite, 'select id, duration from sections where id = ? and course_id = ?')
+    return Promise.resolve(stmt.get(sectionId, courseId) as { id: number; duration: number } | undefined)
+  }
   return db.selectFrom('sections').select(['id', 'duration']).where('id', '=', sectionId).where('course_id', '=', courseId).executeTakeFirst()
 }

@@ -12,6 +12,7 @@ import {
   categories,
   categoryCourses,
   courseTree,
+  courseAccess,
   findStudyCourse,
   flatSections,
   isLearnt,
@@ -31,7 +32,7 @@ import {
   yuan,
   type StudyCourse,
 } from '../db/study'
-import { fail, ok, ServiceFailure, type Envelope, type ServiceResult } from '../reply'
+import { fail, ok, PreparedReply, ServiceFailure, type Envelope, type ServiceResult } from '../reply'
 import type { ServiceContext, ServiceRegistry, UserContext } from '../service'
 import { id, int, page, text, type Input } from './params'
 
@@ -121,18 +122,21 @@ async function getFreeTime(ctx: ServiceContext): Promise<Envelope> {
 }
 
 /** Subject groups with their categories, groups without categories included. */
-async function coursecategory(ctx: ServiceContext): Promise<Envelope> {
-  // The same for everyone: built once and kept until the catalogue changes.
-  const data = await keptUntilChanged(ctx.db, 'catalogue', 'coursecategory', async () => {
+async function coursecategory(ctx: ServiceContext): Promise<ServiceResult> {
+  // The same for everyone: built and serialised once, kept until the catalogue changes.
+  return keptUntilChanged(ctx.db, 'catalogue', 'coursecategory', async () => {
     const groups = await subjectGroups(ctx.db)
     const all = await categories(ctx.db)
-    return groups.map((g) => ({
-      id: g.id,
-      title: g.title,
-      child: all.filter((c) => c.group_id === g.id).map((c) => ({ zy_currency_category_id: c.id, title: c.title, middle_ids: c.picture })),
-    }))
+    return new PreparedReply(
+      ok(
+        groups.map((g) => ({
+          id: g.id,
+          title: g.title,
+          child: all.filter((c) => c.group_id === g.id).map((c) => ({ zy_currency_category_id: c.id, title: c.title, middle_ids: c.picture })),
+        })),
+      ),
+    )
   })
-  return ok(data)
 }
 
 /** One page of a category's courses; null for a category without any (the page shows its empty state). */
@@ -231,7 +235,7 @@ async function watch(ctx: UserContext, p: Input<typeof WATCH>): Promise<ServiceR
  * position never goes down.
  */
 async function updateLearn(ctx: UserContext, p: Input<typeof UPDATE_LEARN>): Promise<Envelope> {
-  const course = await findStudyCourse(ctx.db, p.vid)
+  const course = await courseAccess(ctx.db, p.vid)
   if (!course) throw new ServiceFailure(M.noCourse)
   const section = await sectionOfCourse(ctx.db, p.sid, course.id)
   if (!section) throw new ServiceFailure(M.notInCourse)
