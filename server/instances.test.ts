@@ -97,7 +97,7 @@ describe('the server restarted over the same SQLite file', () => {
     await server.stop()
   })
 
-  it('rebuilds a kept reply when another process changes its content', async () => {
+  it('rebuilds a kept reply soon after another process changes its content', async () => {
     const clock = { now: T0 }
     const one = await start(clock)
     const other = await start(clock)
@@ -105,7 +105,9 @@ describe('the server restarted over the same SQLite file', () => {
     const kept = () => keptUntilChanged(one.db, 'agreements', 'all', async () => ++builds)
     expect([await kept(), await kept()]).toEqual([1, 1])
     await other.db.insertInto('agreements').values({ kind: 'privacy', title: '隐私政策', body_html: '<p>新</p>', updated_at: T0 }).execute()
-    expect(await kept()).toBe(2)
+    // another process's commit is looked for at most once a second
+    await until(async () => (await kept()) === 2, 5000)
+    expect(builds).toBe(2)
     await one.stop()
     await other.stop()
   })
