@@ -15,7 +15,9 @@ import { createPgTestDatabase, postgresUrl, type PgTestDatabase } from './db/pg-
 import { postgresPushBus, type PostgresPushBus } from './push-bus'
 import { createSmsSandbox } from './sandbox/sms'
 import { testSettings } from './settings'
-import { serviceUrl, T0 } from './testing'
+import { seed } from './seed'
+import { PRACTICE_IDS } from './seed/practice'
+import { DEMO_PASSWORD, DEMO_PHONE, serviceUrl, T0 } from './testing'
 
 // Two instances of the server on one database, each with its own pool, sandbox and push
 // listener, must answer as one server would.
@@ -148,10 +150,11 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
   }, 60_000)
   afterAll(() => database?.drop())
 
+  let settings: ReturnType<typeof testSettings>
   beforeEach(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zhilan-instances-'))
     clock = { now: T0 }
-    const settings = testSettings({ dataDir: dir, distDir: dir, staticDir: dir })
+    settings = testSettings({ dataDir: dir, distDir: dir, staticDir: dir, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD })
     const make = async () => {
       const db = database.open()
       const bus = postgresPushBus({ db, now: () => clock.now, connectionString: database.url, backoff: { base: 50, max: 400 } })
@@ -251,5 +254,30 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     // sent through the instance that holds the stream: counted there
     expect((await notice('第四条', b)).delivered).toBe(1)
     stream.close()
+  })
+  it('stores one attempt when the same hand-in reaches both at once', async () => {
+    await seed(a.db, settings, T0)
+    const reply = await a.call('api.passport.login', { uname: DEMO_PHONE, upwd: DEMO_PASSWORD, deviceId: 'dev', clientId: 'cid' })
+    const auth = `${reply.data.oauth_token}:${reply.data.oauth_token_secret}`
+    const paper = PRACTICE_IDS.timedPaper
+    const { id: userId } = await a.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+    const ids = (await a.db.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paper).execute()).map((r) => r.question_id)
+    const attempts = async () => (await a.db.selectFrom('attempts').select('id').where('user_id', '=', userId).where('paper_id', '=', paper).execute()).length
+    const before = await attempts()
+    const submit = (via: Instance, extra: Record<string, string>) =>
+      via.call('api.exams.subexams', { is_rand: '2', paper_id: String(paper), anser_time: '30', user_answer: JSON.stringify({ [ids[0]]: 'A' }), ...extra }, auth)
+
+    // a retried submit that lands on the other instance at the same moment
+    const key = 'k-two-instances-000000001'
+    const same = await Promise.all([submit(a, { submit_key: key }), submit(b, { submit_key: key })])
+    expect(same[0].code).toBe(1)
+    expect(same[1]).toEqual(same[0])
+    expect(await attempts()).toBe(before + 1)
+
+    // one timed attempt handed in from two tabs, each on its own instance, with keys of their own
+    const timedId = String((await a.call('api.exams.timed_open', { paper_id: String(paper) }, auth)).data.timed_id)
+    const tabs = await Promise.all([submit(a, { submit_key: 'k-tab-one-000000000001', timed_id: timedId }), submit(b, { submit_key: 'k-tab-two-000000000001', timed_id: timedId })])
+    expect(tabs[1].data).toBe(tabs[0].data)
+    expect(await attempts()).toBe(before + 2)
   })
 })
