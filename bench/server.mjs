@@ -4,6 +4,7 @@
 // Usage: node bench/server.mjs [--floor DIR] [--duration 10] [--warmup 3] [--connections 50]
 //        [--students 1000] [--attempts 400] [--scale 10] [--sessions N]
 //   --sessions N students signed in for the load, spread over its connections (default: all)
+//   --instances N the stand-in as N instances on one port (npm run start:cluster; PostgreSQL only)
 //   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
 //                default /tmp/floor-server
 // With DATABASE_URL set, the stand-in is seeded and runs on that (empty) PostgreSQL database; --scale 1
@@ -11,6 +12,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,14 +31,42 @@ const students = Number(opt('--students', '1000'))
 const attempts = Number(opt('--attempts', '400'))
 const scale = Number(opt('--scale', '10'))
 const sessions = opt('--sessions', String(students))
+const instances = Number(opt('--instances', '1'))
+if (instances > 1 && !process.env.DATABASE_URL) throw new Error('--instances above 1 needs DATABASE_URL')
 const autocannon = createRequire(path.join(floorDir, 'package.json'))('autocannon')
 const log = (...a) => console.error('[bench:server]', ...a)
 
-/** Peak and current resident memory of a process, in MB. */
+/** Peak and current resident memory of a process and its children (a cluster's instances), in MB. */
 function memory(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
-  return { peakMb: Math.round(kb('VmHWM') / 1024), rssMb: Math.round(kb('VmRSS') / 1024) }
+  let peak = 0
+  let rss = 0
+  for (const p of [pid, ...childrenOf(pid)]) {
+    const status = readFileSync(`/proc/${p}/status`, 'utf8')
+    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
+    peak += kb('VmHWM')
+    rss += kb('VmRSS')
+  }
+  return { peakMb: Math.round(peak / 1024), rssMb: Math.round(rss / 1024) }
+}
+
+function childrenOf(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  } catch {
+    return []
+  }
+}
+
+/** A port free at the moment, for a cluster whose instances must share one. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
 }
 
 /** Starts a process that prints its address; resolves to { base, child }. */
@@ -65,7 +95,16 @@ const startFloor = () =>
     const line = out.split('\n').find((l) => l.startsWith('{'))
     return line ? JSON.parse(line).url.replace(/\/$/, '') : null
   })
-const startStandIn = (dataDir) =>
+async function startStandIn(dataDir) {
+  if (instances > 1) {
+    const port = await freePort()
+    return startProcess(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/cluster.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(instances), LOG_LEVEL: 'warn' }, (out) =>
+      /\d+ instances? listening/.test(out) ? `http://127.0.0.1:${port}` : null,
+    )
+  }
+  return startOne(dataDir)
+}
+const startOne = (dataDir) =>
   // as `npm start` runs it: young objects in 4 MB semi-spaces, not up to 16 MB ones, keep the
   // memory under load down at about the same speed
   startProcess(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
@@ -153,7 +192,7 @@ try {
 
 const f = (v) => (v === null || v === undefined ? '—' : String(v))
 const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}×` : '—')
-console.log(`database: ${process.env.DATABASE_URL ? 'PostgreSQL, one instance' : 'SQLite'}`)
+console.log(`database: ${process.env.DATABASE_URL ? `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}` : 'SQLite'}`)
 const lines = [
   '| load | data | req/s | p99 ms | non-2xx | errors | peak MB | floor req/s | floor p99 | floor peak MB | req/s ratio | memory ratio |',
   '|---|---|---|---|---|---|---|---|---|---|---|---|',
