@@ -112,11 +112,12 @@ export function forMigrations<DB>(db: Kysely<DB>): Kysely<DB> {
 /**
  * A trigger that runs `body` (statements; `new`/`old` name the row) after a change of each row
  * of `table`, when `when` holds. SQLite takes the body inline; PostgreSQL a function. A body that
- * reads no row may run `once` a statement on PostgreSQL (SQLite knows only row triggers).
+ * reads no row may run `once` a statement on PostgreSQL (SQLite knows only row triggers); one that
+ * updates rows shared by every writer may wait `atCommit` on PostgreSQL (SQLite has one writer).
  */
 export async function createTrigger(
   db: Kysely<any>,
-  t: { name: string; table: string; event: 'insert' | 'update' | 'delete'; columns?: string[]; when?: string; body: string; once?: boolean },
+  t: { name: string; table: string; event: 'insert' | 'update' | 'delete'; columns?: string[]; when?: string; body: string; once?: boolean; atCommit?: boolean },
 ): Promise<void> {
   const event = t.columns ? `${t.event} of ${t.columns.join(', ')}` : t.event
   if (!isPostgres(db)) {
@@ -126,6 +127,12 @@ export async function createTrigger(
   }
   const when = t.when ? ` when (${t.when})` : ''
   await sql.raw(`create function ${t.name}_fn() returns trigger language plpgsql as $body$ begin ${t.body} return null; end $body$`).execute(db)
+  if (t.atCommit) {
+    // run as the transaction commits, so a row many transactions update (a paper's figures) is
+    // locked for the commit only, not for the whole transaction
+    await sql.raw(`create constraint trigger ${t.name} after ${event} on ${t.table} deferrable initially deferred for each row${when} execute function ${t.name}_fn()`).execute(db)
+    return
+  }
   const each = t.once ? 'statement' : 'row'
   await sql.raw(`create trigger ${t.name} after ${event} on ${t.table} for each ${each}${when} execute function ${t.name}_fn()`).execute(db)
 }

@@ -28,6 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     table: 'attempts',
     event: 'insert',
     when: 'new.paper_id is not null',
+    atCommit: true,
     body: `
       insert into paper_stats (paper_id, attempts, takers, score_cents)
         values (new.paper_id, 1, 0, cast(round(new.score * 100) as integer))
@@ -43,6 +44,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     table: 'attempts',
     event: 'delete',
     when: 'old.paper_id is not null',
+    atCommit: true,
     body: `
       update paper_stats set
           attempts = attempts - 1,
