@@ -129,6 +129,7 @@ async function load(base, pid, requests) {
   const res = await fire(base, requests, duration)
   return {
     reqPerSec: Math.round(res.requests.average),
+    p50Ms: res.latency.p50,
     p99Ms: res.latency.p99,
     non2xx: res.non2xx,
     errors: res.errors + res.timeouts,
@@ -194,15 +195,15 @@ const f = (v) => (v === null || v === undefined ? '—' : String(v))
 const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}×` : '—')
 console.log(`database: ${process.env.DATABASE_URL ? `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}` : 'SQLite'}`)
 const lines = [
-  '| load | data | req/s | p99 ms | non-2xx | errors | peak MB | floor req/s | floor p99 | floor peak MB | req/s ratio | memory ratio |',
-  '|---|---|---|---|---|---|---|---|---|---|---|---|',
+  '| load | data | req/s | p50 ms | p99 ms | non-2xx | errors | peak MB | floor req/s | floor p99 | floor peak MB | req/s ratio | memory ratio |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ...rows.map(({ scenario, data, standIn: s, floor: fl }) =>
-    `| ${scenario} | ${data} | ${s.reqPerSec} | ${s.p99Ms} | ${s.non2xx} | ${s.errors} | ${s.peakMb} | ${f(fl?.reqPerSec)} | ${f(fl?.p99Ms)} | ${f(fl?.peakMb)} | ${ratio(s.reqPerSec, fl?.reqPerSec)} | ${ratio(s.peakMb, fl?.peakMb)} |`,
+    `| ${scenario} | ${data} | ${s.reqPerSec} | ${s.p50Ms} | ${s.p99Ms} | ${s.non2xx} | ${s.errors} | ${s.peakMb} | ${f(fl?.reqPerSec)} | ${f(fl?.p99Ms)} | ${f(fl?.peakMb)} | ${ratio(s.reqPerSec, fl?.reqPerSec)} | ${ratio(s.peakMb, fl?.peakMb)} |`,
   ),
 ]
 const byName = Object.fromEntries(rows.map((r) => [r.scenario, r.standIn]))
 for (const name of ['paper', 'submit', 'report']) {
   const a = byName[`${name} 1x`], b = byName[`${name} ${scale}x`]
-  if (a && b) lines.push(`| ${name}: ${scale}x data against 1x | | ${ratio(b.reqPerSec, a.reqPerSec)} | ${ratio(b.p99Ms, a.p99Ms)} | | | | | | | | |`)
+  if (a && b) lines.push(`| ${name}: ${scale}x data against 1x | | ${ratio(b.reqPerSec, a.reqPerSec)} | ${ratio(b.p50Ms, a.p50Ms)} | ${ratio(b.p99Ms, a.p99Ms)} | | | | | | | | |`)
 }
 console.log(lines.join('\n'))
