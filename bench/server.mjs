@@ -202,7 +202,7 @@ const lines = [
   ),
 ]
 const byName = Object.fromEntries(rows.map((r) => [r.scenario, r.standIn]))
-for (const name of ['paper', 'submit', 'report']) {
+for (const name of scale > 1 ? ['paper', 'submit', 'report'] : []) {
   const a = byName[`${name} 1x`], b = byName[`${name} ${scale}x`]
   if (a && b) lines.push(`| ${name}: ${scale}x data against 1x | | ${ratio(b.reqPerSec, a.reqPerSec)} | ${ratio(b.p50Ms, a.p50Ms)} | ${ratio(b.p99Ms, a.p99Ms)} | | | | | | | | |`)
 }
