@@ -180,3 +180,20 @@ test('the settings switch turns the high-contrast look on and off, and it stays 
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
   expect(await muted()).toBe('#999')
 })
+
+test('with twice the system text size a title bar shows its whole title on two lines', async ({ page }) => {
+  await skipConsent(page)
+  await boot(page)
+  await signIn(page, DEMO.phone, DEMO.password)
+  const clipped = () =>
+    page.locator('section.zl-page:visible .practice-cate-name').evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+  await page.locator('.zl-tabbar').getByRole('tab', { name: '练习室' }).tap()
+  await expect(page.locator('section.zl-page:visible .practice-cate-name')).not.toHaveText('请选择')
+  expect(await clipped()).toBe(false)
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'))
+  const lines = await page
+    .locator('section.zl-page:visible .practice-cate-name')
+    .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+  expect(await clipped()).toBe(false)
+  expect(lines).toBe(2)
+})
