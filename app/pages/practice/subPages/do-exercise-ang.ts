@@ -2,8 +2,7 @@ import { computed, reactive } from 'vue'
 import { loadSanitizer } from '@/components/richText/loader'
 import { entryAnswer, type AnswerEntry, type AreaState, type QuestionRecord } from '@/components/problemsmodels/question'
 import { hideLoading, showLoading, showModal, showToast } from '@/frame/feedback'
-import { whenIdle } from '@/frame/idle'
-import { isOnline, onOnline, randomKey } from '@/frame/network'
+import { randomKey } from '@/frame/network'
 import { back, replace } from '@/frame/nav'
 import { buildUrl, type Query } from '@/frame/stack'
 import { globalData } from '@/globals'
@@ -14,49 +13,15 @@ import { isOne, isRecord } from '@/utils/reply'
 import { practiceCategoryId } from '@/state/category'
 import { afterSubmission, PAPER_REPORT, practiceKind, promptsOnComplete, RANDOM_SETUP, SET_REPORT } from '@/state/practice'
 
-import {
-  FIRST_WINDOW,
-  WINDOW_BEFORE,
-  WINDOW_AFTER,
-  PREPARE_REACH,
-  TICK,
-  MASK_DELAY,
-  ERROR_DELAY,
-  NOTICE_DELAY,
-  TOAST_TIME,
-  LOADING_TEXT,
-  SUBMITTING_TEXT,
-  NO_QUESTIONS,
-  UNKNOWN_ERROR,
-  PLACEHOLDER,
-  isPlaceholder,
-  joinQuestionLists,
-  readPaperReply,
-  readPointReply,
-  readingError,
-  submissionRecord,
-} from './answering-records'
-import {
-  MINUTE_NOTICE_MS,
-  RESUBMIT_MS,
-  areaFor,
-  dropRecord,
-  localRemaining,
-  newRecord,
-  openOnServer,
-  queueAll,
-  queueAnswer,
-  queueLeave,
-  readRecord,
-  saveRecord,
-  type OpenReply,
-  type TimedRecord,
-} from './timed-attempt'
+import { ERROR_DELAY, FIRST_WINDOW, LOADING_TEXT, MASK_DELAY, NO_QUESTIONS, NOTICE_DELAY, PLACEHOLDER, SUBMITTING_TEXT, TICK, TOAST_TIME, UNKNOWN_ERROR } from './answering-records'
+import { isPlaceholder, joinQuestionLists, readingError, readPaperReply, readPointReply, submissionRecord } from './answering-records'
+import { MINUTE_NOTICE_MS } from './timed-attempt'
+import { slideWindow } from './answering-slides'
+import { timedSession } from './timed-session'
 
 // The answering page: one question per slide, one answer per question, one submission per paper.
 // Its texts, timings and reply readers are in answering-records.ts, re-exported here.
 export * from './answering-records'
-
 
 export interface ToastState {
   text: string
@@ -98,12 +63,9 @@ export function useExercise() {
 
   /** What each answer area was told, by question id; the page lends it to its answer areas. */
   const areas = new Map<string, AreaState>()
-  /** A timed paper's attempt as this device keeps it. */
-  let timed: TimedRecord | null = null
   /** The submission key of an untimed set: one per page, the same on every retry. */
   const pageKey = randomKey()
   let totalSeconds = 0
-  let cancelRetry: (() => void) | null = null
 
   let alive = true
   let randId: unknown = ''
@@ -242,113 +204,25 @@ export function useExercise() {
     const minutes = Number(data.paper?.reply_time) || 0
     if (minutes > 0) {
       startCountdown(minutes)
-      beginTimed(minutes)
+      if (state.id) timed.begin(state.id, minutes)
     }
   }
 
   // --- timed attempt --------------------------------------------------------------------------
 
-  /** Goes on with the attempt this device keeps (a reload, a crash), then asks the server for its own. */
-  function beginTimed(minutes: number): void {
-    if (!state.id) return
-    state.timed = true
-    const now = Date.now()
-    const saved = readRecord(state.id)
-    timed = saved ?? newRecord(state.id, minutes * 60, now)
-    if (saved) {
-      for (const [qid, a] of Object.entries(saved.answers)) showAnswer(qid, a.answer, saved.areas[qid])
-      adopt(localRemaining(saved, now))
-    }
-    saveRecord(timed)
-    openTimed()
-  }
-
-  /** Puts an answer given earlier into the answer map and its answer area. */
-  function showAnswer(qid: string, answer: string, area?: AreaState): void {
-    const i = state.problems.findIndex((q) => String(q.exams_question_id) === qid)
-    if (i < 0) return
-    state.anserArr[i] = { [qid]: answer }
-    areas.set(qid, area ?? areaFor(state.problems[i], answer))
-  }
-
-  function openTimed(): void {
-    const paperId = state.id
-    void openOnServer(paperId).then((reply) => {
-      if (!alive || done || !timed) return
-      if (!reply) return retryLater(openTimed)
-      if (reply !== 'refused') takeServerAttempt(paperId, reply)
-    })
-  }
-
-  function takeServerAttempt(paperId: string, reply: OpenReply): void {
-    const record = timed!
-    if (record.timedId !== null && record.timedId !== reply.timed_id) {
-      // the attempt kept here was handed in or left elsewhere: the server's open one counts
-      timed = newRecord(paperId, reply.remaining, Date.now())
-      for (const [i, q] of state.problems.entries()) state.anserArr[i] = { [String(q.exams_question_id)]: '' }
-      areas.clear()
-      state.areaEpoch += 1
-      return takeServerAttempt(paperId, reply)
-    }
-    const late = record.timedId === null
-    record.timedId = reply.timed_id
-    record.seq = Math.max(record.seq, reply.seq)
-    record.endsAt = Math.min(record.endsAt, Date.now() + reply.remaining * 1000)
-    // answers given in another tab or device, which this one never saw
-    let added = false
-    for (const [qid, answer] of Object.entries(reply.answers)) {
-      if (record.answers[qid] || answer === '') continue
-      record.answers[qid] = { answer, seq: 0 }
-      showAnswer(qid, answer)
-      added = true
-    }
-    if (added) state.areaEpoch += 1
-    saveRecord(record)
-    // answers given before the attempt could open on the server go now, in the order given
-    if (late) queueAll({ ...record, answers: Object.fromEntries(Object.entries(record.answers).filter(([, a]) => a.seq > 0)) })
-    adopt(reply.remaining)
-  }
-
-  /** Keeps a running countdown to the shorter of its own time and REMAINING. */
-  function adopt(remaining: number): void {
-    if (!countdown || state.ended) return
-    state.left = Math.min(state.left, remaining)
-    if (state.left <= 0) timeUp()
-  }
-
-  /** Saves an answer on the device at once and sends it when it can. */
-  function keepAnswer(entry: AnswerEntry): void {
-    const record = timed
-    if (!record || state.left <= 0) return
-    const qid = Object.keys(entry)[0]
-    if (qid === undefined) return
-    const a = { answer: entryAnswer(entry), seq: record.seq + 1 }
-    record.seq = a.seq
-    record.answers[qid] = a
-    const area = areas.get(qid)
-    if (area) record.areas[qid] = { ...area, chosen: [...area.chosen] }
-    saveRecord(record)
-    if (record.timedId !== null) queueAnswer(record.timedId, qid, a)
-  }
-
-  /** Runs FN once the network returns (or after a while, when the device thinks it is online). */
-  function retryLater(fn: () => void): void {
-    cancelRetry?.()
-    const run = () => {
-      cancelRetry?.()
-      if (alive) fn()
-    }
-    const off = onOnline(run)
-    const timer = isOnline() ? later(run, RESUBMIT_MS) : undefined
-    cancelRetry = () => {
-      off()
-      if (timer) {
-        clearTimeout(timer)
-        timers.delete(timer)
-      }
-      cancelRetry = null
-    }
-  }
+  const timed = timedSession({
+    state,
+    areas,
+    alive: () => alive,
+    done: () => done,
+    counting: () => countdown !== undefined,
+    timeUp: () => timeUp(),
+    later,
+    forget(timer) {
+      clearTimeout(timer)
+      timers.delete(timer)
+    },
+  })
 
   /** Questions, answer map and slides; only the first slides hold their question. */
   function fill(list: QuestionRecord[]): void {
@@ -371,33 +245,7 @@ export function useExercise() {
 
   // --- slides ---------------------------------------------------------------------------------
 
-  /** Puts the questions at current−2 to current+9 into their slides, in one step. */
-  function fillWindow(index: number): void {
-    const from = Math.max(0, index - WINDOW_BEFORE)
-    const to = Math.min(state.problems.length - 1, index + WINDOW_AFTER)
-    for (let i = from; i <= to; i++) if (isPlaceholder(state.problemsShow[i])) state.problemsShow[i] = state.problems[i]
-  }
-
-  /** The nearest placeholder within reach of INDEX, ahead first; -1 when there is none. */
-  function placeholderNear(index: number): number {
-    for (let d = 1; d <= PREPARE_REACH; d++) {
-      for (const i of [index + d, index - d]) if (i >= 0 && i < state.problemsShow.length && isPlaceholder(state.problemsShow[i])) return i
-    }
-    return -1
-  }
-
-  let preparing = false
-  /** Fills, while the page is idle, the window that reaching a nearby placeholder would fill. */
-  function prepareNear(): void {
-    if (preparing || placeholderNear(state.c_index) < 0) return
-    preparing = true
-    whenIdle(() => {
-      preparing = false
-      if (!alive) return
-      const target = placeholderNear(state.c_index)
-      if (target >= 0) fillWindow(target)
-    })
-  }
+  const { fillWindow, prepareNear } = slideWindow({ state, alive: () => alive })
 
   /** Makes question INDEX current: by a swipe, the answer card or a correct answer. */
   function goTo(index: number): void {
@@ -414,7 +262,7 @@ export function useExercise() {
   function setAnswer(index: number, entry: AnswerEntry): void {
     if (index < 0 || index >= state.anserArr.length) return
     state.anserArr[index] = entry
-    keepAnswer(entry)
+    timed.keepAnswer(entry)
     if (promptsOnComplete(state.type) && !done && state.anserArr.every((e) => entryAnswer(e) !== '')) {
       void showModal({ title: '提示', content: '是否提交试卷?', confirmText: '立即提交', cancelText: '取消', showCancel: true }).then((r) => {
         if (alive && r.confirm) submit()
@@ -541,10 +389,10 @@ export function useExercise() {
     })
     if (!record) return
     // the same key on every retry of this attempt, so the server stores it once
-    record.submit_key = timed?.key ?? pageKey
-    if (timed?.timedId) record.timed_id = timed.timedId
+    record.submit_key = timed.record?.key ?? pageKey
+    if (timed.record?.timedId) record.timed_id = timed.record.timedId
     submitting = true
-    cancelRetry?.()
+    timed.cancelRetry()
     stopCountdown()
     if (noticeTimer) clearTimeout(noticeTimer)
     if (maskTimer) clearTimeout(maskTimer)
@@ -563,8 +411,7 @@ export function useExercise() {
           return showToast({ title: String(res?.msg ?? ''), icon: 'none' })
         }
         done = true
-        if (timed) dropRecord(timed.paperId)
-        timed = null
+        timed.handedIn()
         afterSubmit(res)
       },
       (failure) => {
@@ -572,10 +419,10 @@ export function useExercise() {
         hideLoading()
         submitting = false
         // a timed paper whose time is up goes in as soon as the network is back, with the answers given before the end
-        if (timed && state.left <= 0 && failure === undefined) {
+        if (timed.record && state.left <= 0 && failure === undefined) {
           unsent = record
           state.waitingNetwork = true
-          return retryLater(submit)
+          return timed.retryLater(submit)
         }
         // the time of a timed paper runs on while the page stays
         runCountdown()
@@ -609,13 +456,7 @@ export function useExercise() {
   // --- lifecycle ------------------------------------------------------------------------------
 
   function unload(): void {
-    // leaving a paper before it is handed in drops its answers, on the server too
-    if (timed && !done) {
-      if (timed.timedId !== null) queueLeave(timed.timedId)
-      dropRecord(timed.paperId)
-      timed = null
-    }
-    cancelRetry?.()
+    timed.leave()
     alive = false
     if (clock) clearInterval(clock)
     stopCountdown()
