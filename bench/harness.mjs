@@ -21,7 +21,8 @@ export function buildUnlessSkipped(extra = []) {
   if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build', ...extra], { cwd: root, stdio: 'inherit' })
 }
 
-const freePort = () =>
+/** A port free at the moment. */
+export const freePort = () =>
   new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)

@@ -12,17 +12,10 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { freePort, opt, root } from './harness.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const args = process.argv.slice(2)
-const opt = (name, dflt) => {
-  const i = args.indexOf(name)
-  return i >= 0 ? args[i + 1] : dflt
-}
 const floorDir = path.resolve(opt('--floor', '/tmp/floor-server'))
 const duration = Number(opt('--duration', '10'))
 const warmup = Number(opt('--warmup', '3'))
@@ -55,18 +48,6 @@ function childrenOf(pid) {
   } catch {
     return []
   }
-}
-
-/** A port free at the moment, for a cluster whose instances must share one. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 /** Starts a process that prints its address; resolves to { base, child }. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isOnline, onOnline } from './network'
 
 // Whether the app reaches its server: the browser's online and offline events, and what the
 // requests find (the browser may think itself online on a network that leads nowhere, and a
@@ -21,8 +22,8 @@ export function watchConnectivity(serverUrl: string): void {
   if (watching || typeof window === 'undefined') return
   watching = true
   probeUrl = serverUrl
-  connectivity.online = navigator.onLine !== false
-  window.addEventListener('online', () => probe(0))
+  connectivity.online = isOnline()
+  onOnline(() => probe(0))
   window.addEventListener('offline', () => reachable(false))
 }
 

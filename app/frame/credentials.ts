@@ -6,6 +6,7 @@
 // IndexedDB; the stored vault has the same form either way. Nothing is written in clear.
 
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
+import { idbRequest } from './idb'
 
 const VAULT_KEY = 'vault'
 const DB_NAME = 'zl-keys'
@@ -32,13 +33,6 @@ let writing: Promise<void> = Promise.resolve()
 
 function subtle(): SubtleCrypto | undefined {
   return typeof crypto !== 'undefined' ? crypto.subtle : undefined
-}
-
-function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
 }
 
 function indexedDbStore(): KeyStore | null {

@@ -2,6 +2,8 @@
 // by key. Where IndexedDB is missing or refuses (private modes, tests), nothing is kept and every
 // lookup misses, so callers behave as before.
 
+import { idbRequest } from './idb'
+
 export interface ReplyStore {
   get(key: string): Promise<unknown | undefined>
   put(key: string, value: unknown): Promise<void>
@@ -10,13 +12,6 @@ export interface ReplyStore {
 
 const DB_NAME = 'zl-offline'
 const STORE = 'replies'
-
-function asPromise<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
 
 export function indexedDbStore(factory: IDBFactory | undefined = globalThis.indexedDB): ReplyStore {
   let opened: Promise<IDBDatabase | null> | null = null
@@ -37,7 +32,7 @@ export function indexedDbStore(factory: IDBFactory | undefined = globalThis.inde
     const handle = await db()
     if (!handle) return undefined
     try {
-      return await asPromise(op(handle.transaction(STORE, mode).objectStore(STORE)))
+      return await idbRequest(op(handle.transaction(STORE, mode).objectStore(STORE)))
     } catch (e) {
       console.warn('offline store failed', e, '(frame/replyStore.ts)')
       return undefined

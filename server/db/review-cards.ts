@@ -201,18 +201,6 @@ export async function reviewBookPage(db: Db, userId: number, page: { limit: numb
   return { rows: rows.map((r) => ({ ...r, last_wrong_at: r.last_wrong_at ?? 0 })), total: Number(n) }
 }
 
-/** The student's next review time of each question that has a card. */
-export async function nextReviews(db: Db, userId: number, questionIds: number[]): Promise<Map<number, number>> {
-  if (questionIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('review_cards')
-    .select(['question_id', 'due'])
-    .where('user_id', '=', userId)
-    .where('question_id', 'in', questionIds)
-    .execute()
-  return new Map(rows.map((r) => [r.question_id, r.due]))
-}
-
 /**
  * Builds a student's cards from their stored answers, oldest first, for a database whose answers
  * predate the cards. Leaves a student who already has cards alone.

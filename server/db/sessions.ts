@@ -27,10 +27,6 @@ export async function insertSession(
   return row.id
 }
 
-export function liveSessionByToken(db: Db, token: string, now: number): Promise<Session | undefined> {
-  return db.selectFrom('sessions').selectAll().where('token', '=', token).where(live(now)).executeTakeFirst()
-}
-
 /** Which of the sessions are still live. */
 export async function liveSessionIds(db: Db, ids: number[], now: number): Promise<Set<number>> {
   if (ids.length === 0) return new Set()

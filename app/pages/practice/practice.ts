@@ -167,6 +167,13 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
   }
 
   /** Finds the current category among the student's courses (load and pull-down refresh). */
+  /** No review figures until the current category's arrive. */
+  function clearReview(): void {
+    state.dueList = []
+    state.dueToday = null
+    state.examText = ''
+  }
+
   function resolveCategory(): Promise<void> {
     return api.allcourse().then(
       (res) => {
@@ -176,9 +183,7 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
           state.cateList = []
           // no category is current any more, so a later show asks for nothing
           state.activeCateID = 0
-          state.dueList = []
-          state.dueToday = null
-          state.examText = ''
+          clearReview()
           endRefresh()
           return
         }
@@ -212,9 +217,7 @@ export function usePracticeHub({ stopRefresh }: HubOptions) {
     choosePracticeCategory(item.id, item.video_title)
     state.cdata = []
     state.showNoData = false
-    state.dueList = []
-    state.dueToday = null
-    state.examText = ''
+    clearReview()
     loadCategory()
   }
 

@@ -86,6 +86,14 @@ function questionRow(q: QuestionRow, counts: AnswerCounts) {
   }
 }
 
+/** The question as the rows of the wrong-question lists carry it. */
+const questionInfo = (row: ReturnType<typeof questionRow>) => ({
+  exams_question_id: row.exams_question_id,
+  content: row.content,
+  exams_question_type_id: row.exams_question_type_id,
+  type_info: { exams_question_type_id: String(row.exams_question_type_id), question_type_title: typeTitle(row.exams_question_type_id) },
+})
+
 async function rowsFor<T extends { question_id: number }>(ctx: UserContext, items: T[]) {
   const ids = items.map((i) => i.question_id)
   const questions = new Map((await questionsByIds(ctx.db, ids)).map((q) => [q.id, q]))
@@ -122,12 +130,7 @@ async function latestWrong(ctx: UserContext, page: number): Promise<Envelope> {
     wrong: row.wrong,
     right: row.right,
     total: row.total,
-    question_info: {
-      exams_question_id: row.exams_question_id,
-      content: row.content,
-      exams_question_type_id: row.exams_question_type_id,
-      type_info: { exams_question_type_id: String(row.exams_question_type_id), question_type_title: typeTitle(row.exams_question_type_id) },
-    },
+    question_info: questionInfo(row),
   }))
   return ok({ list: pageOf(data, w.page, w.limit, total) })
 }
@@ -146,12 +149,7 @@ async function reviewBook(ctx: UserContext, p: Input<typeof BOOK>): Promise<Enve
     wrong: row.wrong,
     right: row.right,
     total: row.total,
-    question_info: {
-      exams_question_id: row.exams_question_id,
-      content: row.content,
-      exams_question_type_id: row.exams_question_type_id,
-      type_info: { exams_question_type_id: String(row.exams_question_type_id), question_type_title: typeTitle(row.exams_question_type_id) },
-    },
+    question_info: questionInfo(row),
   }))
   return ok({ list: pageOf(data, w.page, w.limit, total) })
 }

@@ -131,8 +131,8 @@ export function useClassDetails() {
     clearTimeout(renewTimer)
     renewTimer = undefined
     stale = false
-    const n = Number(seconds)
-    if (blank(seconds) || !Number.isFinite(n) || n <= 0) return
+    const n = freeSeconds(seconds)
+    if (n === null || n <= 0) return
     renewTimer = setTimeout(onExpired, Math.max(0, n * 1000 - RENEW_MARGIN))
   }
 

@@ -136,7 +136,7 @@ export function formatDuration(vtime: unknown): string {
   return h ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
 }
 
-/** The free time as a number of seconds; null while unknown or not a number. */
+/** A number of seconds from the server (the free time, an address's lifetime); null while unknown or not a number. */
 export function freeSeconds(time: unknown): number | null {
   if (blank(time)) return null
   const n = Number(time)
