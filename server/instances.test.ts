@@ -11,13 +11,12 @@ import { CODE_RULES } from './auth/codes'
 import { SIGN_IN_LIMITS } from './auth/throttle'
 import { keptUntilChanged } from './db/content-cache'
 import { migrateToLatest, openDatabase, type Db } from './db/open'
-import { createPgTestDatabase, postgresUrl, type PgTestDatabase } from './db/pg-testing'
 import { postgresPushBus, type PostgresPushBus } from './push-bus'
 import { createSmsSandbox } from './sandbox/sms'
 import { testSettings } from './settings'
 import { seed } from './seed'
 import { PRACTICE_IDS } from './seed/practice'
-import { DEMO_PASSWORD, DEMO_PHONE, serviceUrl, T0 } from './testing'
+import { DEMO_PASSWORD, DEMO_PHONE, serviceUrl, T0, testDatabase, type TestDatabase } from './testing'
 
 // Two instances of the server on one database, each with its own pool, sandbox and push
 // listener, must answer as one server would.
@@ -137,8 +136,8 @@ async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Prom
   }
 }
 
-describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () => {
-  let database: PgTestDatabase
+describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL database', () => {
+  let database: TestDatabase
   let dir: string
   let clock: { now: number }
   let a: Instance & { bus: PostgresPushBus }
@@ -146,7 +145,7 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
   const sms = () => createSmsSandbox({ dir })
 
   beforeAll(async () => {
-    database = await createPgTestDatabase()
+    database = await testDatabase()
   }, 60_000)
   afterAll(() => database?.drop())
 
@@ -156,7 +155,7 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     clock = { now: T0 }
     settings = testSettings({ dataDir: dir, distDir: dir, staticDir: dir, demoPhone: DEMO_PHONE, demoPassword: DEMO_PASSWORD })
     const make = async () => {
-      const db = database.open()
+      const db = openDatabase(database.url, { max: 5 })
       const bus = postgresPushBus({ db, now: () => clock.now, connectionString: database.url, backoff: { base: 50, max: 400 } })
       const app = await buildApp({ db, settings, logger: false, sms: sms(), now: () => clock.now, pushBus: bus })
       await app.listen({ port: 0, host: '127.0.0.1' })

@@ -23,6 +23,8 @@ export interface TestServer {
 
 export interface TestDatabase {
   db: Db
+  /** Its address, for opening it again as a second instance would (':memory:' on SQLite). */
+  url: string
   /** Closes the database and drops what the test made. */
   drop(): Promise<void>
 }
@@ -36,16 +38,18 @@ export async function testDatabase(opts: { migrate?: boolean } = {}, url = proce
   if (!url) {
     const db = openDatabase(':memory:')
     if (migrate) await migrateToLatest(db)
-    return { db, drop: () => db.destroy() }
+    return { db, url: ':memory:', drop: () => db.destroy() }
   }
   const name = `test_${process.pid}_${randomBytes(6).toString('hex')}`
   await admin(url, async (client) => {
     const template = migrate ? await migratedTemplate(url, client) : 'template0'
     await client.query(`create database ${name} template ${template}`)
   })
-  const db = openDatabase(databaseUrl(url, name), { max: 4 })
+  const address = databaseUrl(url, name)
+  const db = openDatabase(address, { max: 4 })
   return {
     db,
+    url: address,
     async drop() {
       await db.destroy()
       await admin(url, (client) => client.query(`drop database if exists ${name} with (force)`))
