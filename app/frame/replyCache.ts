@@ -3,7 +3,12 @@
 // (quota) makes room and tries once more; if that fails too nothing is kept. It never throws.
 
 import { idbDone, idbRequest } from './idb'
-import type { ReplyStore } from './replyStore'
+
+export interface ReplyStore {
+  get(key: string): Promise<unknown | undefined>
+  put(key: string, value: unknown): Promise<void>
+  clear(): Promise<void>
+}
 
 export const MAX_ENTRIES = 300
 export const MAX_BYTES = 20 * 1024 * 1024

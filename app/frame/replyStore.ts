@@ -2,11 +2,9 @@
 // (frame/replyCache.ts, loaded with the first use). Where IndexedDB is missing or refuses
 // (private modes, tests), nothing is kept and every lookup misses, so callers behave as before.
 
-export interface ReplyStore {
-  get(key: string): Promise<unknown | undefined>
-  put(key: string, value: unknown): Promise<void>
-  clear(): Promise<void>
-}
+import type { ReplyStore } from './replyCache'
+
+export type { ReplyStore }
 
 export function memoryReplyStore(): ReplyStore & { map: Map<string, unknown> } {
   const map = new Map<string, unknown>()
