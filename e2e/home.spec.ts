@@ -23,6 +23,16 @@ test('after sign-in the home shows banners, the notice, the progress and the cou
   await expect(slides.first()).toHaveJSProperty('complete', true)
   expect(await slides.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
+  // from the keyboard: Tab reaches the slide in view (those out of view are inert), Right moves it and the focus
+  const inView = home.locator('.swp-item:not([inert])')
+  const total = await home.locator('.swp-item').count()
+  for (let i = 0; i < 15 && !(await inView.locator('.swp-link').evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press('Tab')
+  await expect(inView.locator('.swp-link')).toBeFocused()
+  const at = Number(/^第(\d+)张/.exec((await inView.getAttribute('aria-label')) ?? '')?.[1])
+  await page.keyboard.press('ArrowRight')
+  await expect(inView).toHaveAttribute('aria-label', `第${(at % total) + 1}张，共${total}张`)
+  await expect(inView.locator('.swp-link')).toBeFocused()
+
   await expect(home.locator('.study-card-title')).toHaveText('学习状态')
   await expect(home.locator('.study-card-notice .van-notice-bar__content')).not.toHaveText('')
   await expect(home.locator('.study-card-label')).toHaveText(/^\d+(\.\d+)?%$/)

@@ -91,7 +91,8 @@ test('a wrong answer comes due, is answered right on the strengthening page, and
   await expect(hub.locator('.practice-due')).toHaveText('今日待复习 1 题')
   await expect(hub.locator('.main-pra-item')).toHaveCount(1)
 
-  await hub.locator('.main-pra-item').first().tap()
+  // the "待复习" tag is part of its entry: a tap on it opens the strengthening page like one on the entry
+  await hub.locator('.main-pra-item').first().locator('.main-pra-due').tap()
   const pe = shown(page, STRENGTHENING)
   const sub = page.waitForResponse((r) => isService('api.exams.question_sub')(r.url()))
   await pe.locator(`.pe-slide[data-index="0"] .qr-row[data-letter="${question.answer}"]`).tap()

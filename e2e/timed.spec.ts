@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { openDatabase } from '../server/db/open'
 import { PRACTICE_IDS } from '../server/seed/practice'
-import { boot, dbFile, freshPhone, nav, seedStudent, serviceAddress, shown, signIn, skipConsent } from './support'
+import { boot, dbFile, freshPhone, nav, seedStudent, serviceAddress, shown, signIn, skipConsent, stack, toast } from './support'
 
 // A timed paper that survives what phones do to it: a reload (with or without what the device
 // kept), a network that drops while answering, and a time that runs out offline.
@@ -177,4 +177,38 @@ test('answers given offline arrive once and in order, and a time that runs out o
   expect(seen).toHaveLength(3)
   expect(new Set(submits).size).toBe(1)
   expect(new URLSearchParams(submits[0]).get('submit_key')).toMatch(/^[0-9a-f]{32}$/)
+})
+
+test('a time that runs out offline is handed in once the network is back, with the student on another tab', async ({ page, context, request }) => {
+  const { userId, reply, questions } = await start(page, request)
+  const submits: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('service_name=api.exams.subexams')) submits.push(r.postData() ?? '')
+  })
+  await page.clock.install()
+  const opened = openedOnServer(page)
+  await nav(page, 'open', answerUrl(reply))
+  await opened
+  const q = questions[0]
+  await currentSlide(page).locator(`.pm-row[data-letter="${q.answer_true_option[0]}"]`).tap()
+  await expect(currentSlide(page)).toHaveAttribute('data-index', '1')
+
+  await context.setOffline(true)
+  await page.clock.runFor(64_000)
+  await expect(answering(page).getByRole('alertdialog')).toHaveText('网络已断开,恢复后将自动交卷')
+  // the student goes to the study room: the answering page is closed, its submission still waits
+  await nav(page, 'switchTab', '/pages/index/index')
+  await expect(shown(page, '/pages/index/index')).toBeVisible()
+  expect((await stack(page)).map((p) => p.path)).toEqual(['/pages/index/index'])
+  await page.clock.runFor(10_000)
+  expect(await withDb((db) => db.selectFrom('attempts').select('id').where('user_id', '=', userId).execute())).toEqual([])
+
+  await context.setOffline(false)
+  await expect(toast(page)).toHaveText('已自动交卷')
+  await page.screenshot({ path: test.info().outputPath('timed-handed-in-elsewhere.png') })
+  const attempts = await withDb((db) => db.selectFrom('attempts').select(['answered_count', 'right_count']).where('user_id', '=', userId).execute())
+  expect(attempts).toEqual([{ answered_count: 1, right_count: 1 }])
+  expect(new Set(submits).size).toBe(1)
+  // nothing of the attempt is kept: the next opening of the paper starts a new one
+  expect(await page.evaluate((id) => localStorage.getItem(`zl:timed_attempt:${id}`), PAPER)).toBeNull()
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/frame/net'
 import { memoryReplyStore, useReplyStore } from '@/frame/replyStore'
+import { cappedStore } from '@/frame/replyCache'
 import { setUserInfo, signOut } from '@/state/session'
 import { createApi, createSecondApi } from './api'
 
@@ -81,5 +82,15 @@ describe('content kept for offline use', () => {
     await expect($api.getExamsData({ paper_id: 3 })).resolves.toEqual(newer)
     network = 'down'
     await expect($api.getExamsData({ paper_id: 3 })).resolves.toEqual(newer)
+  })
+
+  it('still gives the reply when the device refuses to keep it (quota)', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const full = () => Promise.reject(new DOMException('full', 'QuotaExceededError'))
+    useReplyStore(cappedStore({ get: async () => undefined, put: full, touch: full, remove: async () => undefined, clear: async () => undefined, uses: async () => [] }))
+    replies['api.exams.examsroom'] = paper
+    await expect(createSecondApi().getExamsData({ paper_id: 3 })).resolves.toEqual(paper)
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('offline store refused a reply', expect.anything(), expect.any(String)))
+    warn.mockRestore()
   })
 })

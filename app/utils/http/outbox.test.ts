@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getStorageSync, setStorageSync } from '@/frame/storage'
+import { setUserInfo } from '@/state/session'
+import { recorded } from '@/testing/recorder'
 import { fakeServer, type Answer } from '@/testing/server'
 import { serviceQuery } from './api'
-import { enqueue, flush, MAX_FAILS, pending, stopOutbox } from './outbox'
+import { enqueue, flush, MAX_FAILS, onAnswered, pending, stopOutbox } from './outbox'
+
+vi.mock('@/frame/feedback', () => import('@/testing/feedback'))
 
 // The stored queue of calls made offline: sent once each, in the order made, and kept through
 // failures until the server has answered.
@@ -58,5 +63,38 @@ describe('outbox', () => {
     for (let i = 0; i < MAX_FAILS; i++) await flush()
     expect(sentAnswers(server)).toEqual([...Array(MAX_FAILS).fill('1=A'), '2=B'])
     expect(pending()).toEqual([])
+  })
+
+  it('a call made for one student waits while another is signed in, and goes once they are back', async () => {
+    const server = fakeServer({ 'api.exams.timed_answer': { code: 1, msg: '', data: null } })
+    setUserInfo({ uid: 8, oauth_token: 'u', oauth_token_secret: 'v' })
+    enqueue({ ...answer('1', 'A'), uid: '7' })
+    enqueue(answer('2', 'B'))
+    await flush()
+    expect(sentAnswers(server)).toEqual(['2=B'])
+    expect(pending()).toEqual([{ ...answer('1', 'A'), uid: '7' }])
+    setUserInfo({ uid: 7, oauth_token: 't', oauth_token_secret: 's' })
+    await flush()
+    expect(sentAnswers(server)).toEqual(['2=B', '1=A'])
+  })
+
+  it.each<[string, Answer, boolean, { kept: boolean; toasts: string[] }]>([
+    ['accepted: its record goes and the toast shows', { code: 1, msg: '', data: '501' }, false, { kept: false, toasts: ['已自动交卷'] }],
+    ['accepted and taken by a listener: no toast', { code: 1, msg: '', data: '501' }, true, { kept: false, toasts: [] }],
+    ['refused: the record stays, no toast', { code: 0, msg: '试卷不存在', data: null }, false, { kept: true, toasts: [] }],
+  ])('a call with something to do once it is in, %s', async (_case, reply, take, expected) => {
+    fakeServer({ 'api.exams.subexams': reply })
+    setStorageSync('timed_attempt:12', { key: 'k' })
+    const heard: unknown[] = []
+    const off = onAnswered((item, r) => {
+      heard.push([item.slot, r])
+      return take
+    })
+    enqueue({ query: serviceQuery('api.exams.subexams'), params: { paper_id: '12' }, slot: 'submit:k', done: { drop: 'timed_attempt:12', toast: '已自动交卷' } })
+    await flush()
+    off()
+    expect(heard).toEqual([['submit:k', reply]])
+    expect(getStorageSync('timed_attempt:12') !== '').toBe(expected.kept)
+    expect(recorded.toasts.map((t) => t.title)).toEqual(expected.toasts)
   })
 })

@@ -1,7 +1,8 @@
 import { request, type NetResponse } from '@/frame/net'
 import { isOnline, onOnline } from '@/frame/network'
-import { getStorageSync, setStorageSync } from '@/frame/storage'
-import { authorizationHeader } from '@/state/session'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/frame/storage'
+import { showToast } from '@/frame/feedback'
+import { authorizationHeader, getUserInfo } from '@/state/session'
 import { defaultBaseUrl, FORM_CONTENT_TYPE, type ReplyEnvelope } from './request'
 
 // Calls that must reach the server even when they are made offline (answers of a timed paper):
@@ -19,6 +20,10 @@ export interface OutboxItem {
   params: Record<string, string>
   /** A newer call with the same slot replaces one still waiting (a changed answer). */
   slot?: string
+  /** sent only while this student is signed in (it waits while another one is) */
+  uid?: string
+  /** once the server accepts it: this storage key goes, and this toast shows unless a listener took the reply */
+  done?: { drop?: string; toast?: string }
 }
 
 type Stored = OutboxItem & { n: number; /** server failures so far */ fails?: number }
@@ -36,12 +41,45 @@ function save(items: Stored[]): void {
 }
 
 let flushing: Promise<void> | null = null
+/** flush was asked for while a run was on */
+let asked = false
 let retry: ReturnType<typeof setTimeout> | undefined
 let stopListening: (() => void) | null = null
 
 /** Waiting calls, oldest first. */
 export function pending(): OutboxItem[] {
-  return load().map(({ query, params, slot }) => ({ query, params, ...(slot ? { slot } : {}) }))
+  return load().map(({ n: _n, fails: _f, ...item }) => item)
+}
+
+/** Hears each call the server has answered (accepted, refused or given up); true takes the reply. */
+type Listener = (item: OutboxItem, reply: unknown) => boolean | void
+const listeners = new Set<Listener>()
+
+export function onAnswered(fn: Listener): () => void {
+  listeners.add(fn)
+  return () => void listeners.delete(fn)
+}
+
+function answered(item: OutboxItem, reply: unknown): void {
+  const code = (reply as { code?: unknown } | null)?.code
+  const accepted = code === 1 || code === '1'
+  if (accepted && item.done?.drop) removeStorageSync(item.done.drop)
+  let taken = false
+  for (const fn of [...listeners]) {
+    try {
+      if (fn(item, reply)) taken = true
+    } catch (e) {
+      console.warn('outbox listener failed', e, '(utils/http/outbox.ts)')
+    }
+  }
+  if (accepted && !taken && item.done?.toast) showToast({ title: item.done.toast, icon: 'none' })
+}
+
+/** The calls that may go under the session signed in now. */
+function sendable(items: Stored[]): Stored[] {
+  const user = getUserInfo()
+  const uid = user ? String(user.uid ?? '') : ''
+  return items.filter((i) => i.uid === undefined || i.uid === uid)
 }
 
 /** Adds a call behind the waiting ones (in place of a waiting one of the same slot) and sends what it can. */
@@ -79,12 +117,16 @@ function scheduleRetry(): void {
 
 /** Sends the waiting calls in order; stops at the first that gets no reply. */
 export function flush(): Promise<void> {
-  if (flushing) return flushing
-  const run = async () => {
+  if (flushing) {
+    asked = true
+    return flushing
+  }
+  const run = async (): Promise<boolean> => {
     try {
       for (;;) {
-        const next = load()[0]
-        if (!next) return
+        asked = false
+        const next = sendable(load())[0]
+        if (!next) return true
         inFlight = next.n
         const res = await send(next)
         inFlight = 0
@@ -92,24 +134,32 @@ export function flush(): Promise<void> {
         if (!res || res.statusCode === 401) {
           const items = load()
           if (next.slot && items.some((i) => i.slot === next.slot && i.n > next.n)) save(items.filter((i) => i.n !== next.n))
-          return scheduleRetry()
+          scheduleRetry()
+          return false
         }
         if (res.statusCode >= 500 && (next.fails ?? 0) + 1 < MAX_FAILS) {
           save(load().map((i) => (i.n === next.n ? { ...i, fails: (i.fails ?? 0) + 1 } : i)))
-          return scheduleRetry()
+          scheduleRetry()
+          return false
         }
         if (res.statusCode >= 500) console.warn('outbox call given up', next.query, res.statusCode, '(utils/http/outbox.ts)')
         // answered (accepted or refused): the server has decided, so it is not sent again
         save(load().filter((i) => i.n !== next.n))
+        answered(next, res.data)
       }
     } finally {
       inFlight = 0
     }
   }
   // cleared after the assignment, also when nothing was waiting and the run ended at once
-  const current = run().finally(() => {
-    if (flushing === current) flushing = null
-  })
+  let drained = false
+  const current = run()
+    .then((d) => void (drained = d))
+    .finally(() => {
+      if (flushing === current) flushing = null
+      // a call added after the run had found the queue empty goes now, not at the next trigger
+      if (drained && asked) return flush()
+    })
   flushing = current
   return current
 }

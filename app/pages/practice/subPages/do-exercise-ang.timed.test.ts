@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { replace } from '@/frame/nav'
 import { getStorageSync, setStorageSync } from '@/frame/storage'
-import { pending } from '@/utils/http/outbox'
+import { flush, pending, stopOutbox } from '@/utils/http/outbox'
+import { recorded } from '@/testing/recorder'
 import { useExercise } from './do-exercise-ang'
 import { newRecord, type TimedRecord } from './timed-attempt'
 import { type Answer, fakeServer } from '@/testing/server'
@@ -48,7 +49,10 @@ function open(minutes: number, answers: Record<string, Answer>) {
 const stored = () => getStorageSync<TimedRecord>('timed_attempt:12') as TimedRecord
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
-afterEach(() => ex?.unload())
+afterEach(() => {
+  ex?.unload()
+  stopOutbox()
+})
 
 describe('a timed paper', () => {
   it('reopens where it stopped: the answers kept here, those the server has, and the shorter of the two clocks', async () => {
@@ -142,5 +146,70 @@ describe('a timed paper', () => {
     ex.unload()
     expect(stored()).toBe('')
     expect(pending()).toEqual([{ query: expect.stringContaining('service_name=api.exams.timed_leave'), params: { timed_id: '7' } }])
+  })
+
+  describe('a time that runs out offline', () => {
+    let online: boolean
+    const answers = () => ({
+      'api.exams.timed_open': opened({ remaining: 60 }),
+      'api.exams.timed_answer': () => (online ? { code: 1, msg: '', data: null } : 'down'),
+      'api.exams.subexams': () => (online ? SUBMITTED : 'down'),
+    })
+    /** Answers one question, then the minute runs out with the network gone; the end's submit finds no server. */
+    async function runOut() {
+      online = true
+      const server = open(1, answers())
+      await flushPromises()
+      online = false
+      ex.setAnswer(0, { 1: 'B' })
+      await vi.advanceTimersByTimeAsync(60_000 + 3000)
+      expect(ex.state.waitingNetwork).toBe(true)
+      expect(server.to('api.exams.subexams')).toHaveLength(1)
+      return server
+    }
+    const submits = (server: ReturnType<typeof fakeServer>) => server.to('api.exams.subexams').map((r) => r.params)
+
+    it('is handed in once the network is back, after the page was left, with a toast', async () => {
+      const server = await runOut()
+      ex.unload()
+      // leaving keeps the attempt: no leave call, the record stays for the outbox
+      expect(pending().map((i) => i.query.match(/service_name=([\w.]+)/)?.[1])).toEqual(['api.exams.timed_answer', 'api.exams.subexams'])
+      expect(stored()).toMatchObject({ handingIn: true })
+
+      online = true
+      await flush()
+      const [first, second] = submits(server)
+      expect(second).toEqual(first)
+      expect(second).toMatchObject({ submit_key: expect.stringMatching(/^[0-9a-f]{32}$/), timed_id: '7', user_answer: JSON.stringify({ 1: 'B', 2: '', 3: '', 4: '' }) })
+      expect(server.to('api.exams.timed_answer').at(-1)?.params).toMatchObject({ question_id: '1', answer: 'B' })
+      expect(stored()).toBe('')
+      expect(recorded.toasts.map((t) => t.title)).toContain('已自动交卷')
+      expect(replace).not.toHaveBeenCalled()
+      await flush()
+      expect(submits(server)).toHaveLength(2)
+    })
+
+    it('reopened while it waits, the paper shows the wait, sends nothing itself, and shows the report once it is in', async () => {
+      await runOut()
+      ex.unload()
+      const server = fakeServer(answers())
+      ex = useExercise()
+      ex.load({ id: '12', type: '2', data: JSON.stringify(reply(1)) })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(ex.state).toMatchObject({ waitingNetwork: true, ended: false, left: 0 })
+      expect(ex.state.anserArr[0]).toEqual({ 1: 'B' })
+      // no second attempt opened, no submit of its own (the outbox alone retries, on its timer)
+      expect(server.to('api.exams.timed_open')).toEqual([])
+      expect(submits(server)).toEqual([])
+
+      online = true
+      await flush()
+      await flushPromises()
+      expect(submits(server)).toHaveLength(1)
+      expect(ex.state.waitingNetwork).toBe(false)
+      expect(replace).toHaveBeenCalledTimes(1)
+      expect(recorded.toasts.map((t) => t.title)).not.toContain('已自动交卷')
+      expect(stored()).toBe('')
+    })
   })
 })

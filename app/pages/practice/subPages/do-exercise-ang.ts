@@ -217,6 +217,7 @@ export function useExercise() {
     done: () => done,
     counting: () => countdown !== undefined,
     timeUp: () => timeUp(),
+    awaitHandIn: () => awaitHandIn(),
     later,
     forget(timer) {
       clearTimeout(timer)
@@ -373,12 +374,9 @@ export function useExercise() {
 
   // --- submission -----------------------------------------------------------------------------
 
-  /** The end's submit that got no reply: sent again as it was, answer time included. */
-  let unsent: Record<string, unknown> | null = null
-
   function submit(): void {
-    if (!alive || submitting || done) return
-    const record = unsent ?? submissionRecord({
+    if (!alive || submitting || done || timed.record?.handingIn) return
+    const record = submissionRecord({
       type: state.type,
       id: state.id,
       glId: state.glId,
@@ -418,16 +416,39 @@ export function useExercise() {
         if (!alive) return
         hideLoading()
         submitting = false
-        // a timed paper whose time is up goes in as soon as the network is back, with the answers given before the end
+        // a timed paper whose time is up goes in as soon as the network is back, with the answers
+        // given before the end and this answer time, also if the student leaves the page meanwhile
         if (timed.record && state.left <= 0 && failure === undefined) {
-          unsent = record
-          state.waitingNetwork = true
-          return timed.retryLater(submit)
+          timed.handInLater(record)
+          return awaitHandIn()
         }
         // the time of a timed paper runs on while the page stays
         runCountdown()
       },
     )
+  }
+
+  /** The end's submission waits in the outbox; its reply shows here while the page stays. */
+  function awaitHandIn(): void {
+    stopCountdown()
+    if (noticeTimer) clearTimeout(noticeTimer)
+    state.left = 0
+    state.ended = false
+    state.waitingNetwork = true
+    timed.hearHandIn((reply) => {
+      if (!alive) return false
+      const res = reply as ReplyEnvelope
+      state.waitingNetwork = false
+      if (!isOne(res?.code)) {
+        timed.refused()
+        showToast({ title: String(res?.msg ?? ''), icon: 'none' })
+        return true
+      }
+      done = true
+      timed.handedIn()
+      afterSubmit(res)
+      return true
+    })
   }
 
   function afterSubmit(res: ReplyEnvelope): void {

@@ -2,7 +2,8 @@ import { answerKind, correctAnswer, type AreaState, type QuestionRecord } from '
 import { randomKey } from '@/frame/network'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/frame/storage'
 import { serviceQuery } from '@/utils/http/api'
-import { enqueue } from '@/utils/http/outbox'
+import { getUserInfo } from '@/state/session'
+import { enqueue, onAnswered, pending } from '@/utils/http/outbox'
 import { Request } from '@/utils/http/request'
 import { isOne, isRecord } from '@/utils/reply'
 
@@ -11,9 +12,11 @@ import { isOne, isRecord } from '@/utils/reply'
 
 export const MINUTE_LEFT_TEXT = '距离考试结束还有1分钟'
 export const WAITING_NETWORK_TEXT = '网络已断开,恢复后将自动交卷'
+/** Shown wherever the student is when the end's submission went in after the page was left. */
+export const HANDED_IN_TEXT = '已自动交卷'
 /** How long the one-minute notice stays. */
 export const MINUTE_NOTICE_MS = 3000
-/** The end's submit without a reply is tried again this often (and whenever the network returns). */
+/** Opening the attempt on the server without a reply is tried again this often (and whenever the network returns). */
 export const RESUBMIT_MS = 5000
 
 export interface LocalAnswer {
@@ -33,6 +36,8 @@ export interface TimedRecord {
   endsAt: number
   answers: Record<string, LocalAnswer>
   areas: Record<string, AreaState>
+  /** the end's submission got no reply and waits in the outbox, which drops this record once it is in */
+  handingIn?: boolean
 }
 
 const storageKey = (paperId: string) => `timed_attempt:${paperId}`
@@ -98,6 +103,37 @@ export function queueAll(record: TimedRecord): void {
   if (record.timedId === null) return
   const list = Object.entries(record.answers).sort((a, b) => a[1].seq - b[1].seq)
   for (const [questionId, a] of list) queueAnswer(record.timedId, questionId, a)
+}
+
+const handInSlot = (record: TimedRecord) => `submit:${record.key}`
+
+/**
+ * The end's submission that got no reply goes through the outbox: behind the answers still
+ * waiting, again when the network returns (wherever the student is, and at the next start),
+ * under the same key, so the server stores one attempt.
+ */
+export function queueHandIn(record: TimedRecord, submission: Record<string, unknown>): void {
+  const params: Record<string, string> = {}
+  for (const [k, v] of Object.entries(submission)) if (v !== undefined && v !== null) params[k] = String(v)
+  const user = getUserInfo()
+  record.handingIn = true
+  saveRecord(record)
+  enqueue({
+    query: serviceQuery('api.exams.subexams'),
+    params,
+    slot: handInSlot(record),
+    ...(user ? { uid: String(user.uid ?? '') } : {}),
+    done: { drop: storageKey(record.paperId), toast: HANDED_IN_TEXT },
+  })
+}
+
+/** Whether the record's submission still waits in the outbox (it is gone once the server has answered). */
+export const handInWaiting = (record: TimedRecord) => pending().some((i) => i.slot === handInSlot(record))
+
+/** Calls FN with the server's reply to the record's queued submission; FN's true takes it (no toast). */
+export function onHandIn(record: TimedRecord, fn: (reply: unknown) => boolean): () => void {
+  const slot = handInSlot(record)
+  return onAnswered((item, reply) => item.slot === slot && fn(reply))
 }
 
 /** The student left the paper: the server drops the attempt too. */

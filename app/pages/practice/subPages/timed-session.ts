@@ -4,11 +4,14 @@ import {
   RESUBMIT_MS,
   areaFor,
   dropRecord,
+  handInWaiting,
   localRemaining,
   newRecord,
+  onHandIn,
   openOnServer,
   queueAll,
   queueAnswer,
+  queueHandIn,
   queueLeave,
   readRecord,
   saveRecord,
@@ -37,6 +40,8 @@ export interface TimedHost {
   /** the countdown runs */
   counting(): boolean
   timeUp(): void
+  /** reopened while the end's submission waits for the network */
+  awaitHandIn(): void
   later(fn: () => void, ms: number): ReturnType<typeof setTimeout>
   /** clears a timer made by `later` */
   forget(timer: ReturnType<typeof setTimeout>): void
@@ -46,15 +51,22 @@ export function timedSession(host: TimedHost) {
   const { state, areas } = host
   let timed: TimedRecord | null = null
   let cancelRetry: (() => void) | null = null
+  let stopHearing: (() => void) | null = null
 
   /** Goes on with the attempt this device keeps (a reload, a crash), then asks the server for its own. */
   function begin(paperId: string, minutes: number): void {
     state.timed = true
     const now = Date.now()
-    const saved = readRecord(paperId)
+    let saved = readRecord(paperId)
+    // a submission the server has answered meanwhile: that attempt is over
+    if (saved?.handingIn && !handInWaiting(saved)) {
+      dropRecord(paperId)
+      saved = null
+    }
     timed = saved ?? newRecord(paperId, minutes * 60, now)
     if (saved) {
       for (const [qid, a] of Object.entries(saved.answers)) showAnswer(qid, a.answer, saved.areas[qid])
+      if (saved.handingIn) return host.awaitHandIn()
       adopt(localRemaining(saved, now))
     }
     saveRecord(timed)
@@ -147,7 +159,15 @@ export function timedSession(host: TimedHost) {
   return {
     begin,
     keepAnswer,
-    retryLater,
+    /** The end's submission got no reply: the outbox hands it in, even once the page is left. */
+    handInLater(submission: Record<string, unknown>): void {
+      if (timed) queueHandIn(timed, submission)
+    },
+    /** Hears the reply to the queued submission while the page stays; FN's true takes it. */
+    hearHandIn(fn: (reply: unknown) => boolean): void {
+      stopHearing?.()
+      stopHearing = timed ? onHandIn(timed, fn) : null
+    },
     cancelRetry: () => cancelRetry?.(),
     /** the attempt this device keeps, if the paper is timed */
     get record(): TimedRecord | null {
@@ -158,9 +178,17 @@ export function timedSession(host: TimedHost) {
       if (timed) dropRecord(timed.paperId)
       timed = null
     },
-    /** Leaving the paper before it is handed in drops its answers, on the server too. */
+    /** The queued submission was refused: the answers stay here and can be sent again. */
+    refused(): void {
+      if (!timed) return
+      timed.handingIn = false
+      saveRecord(timed)
+    },
+    /** Leaving the paper before it is handed in drops its answers, on the server too; one waiting to be handed in stays. */
     leave(): void {
-      if (timed && !host.done()) {
+      stopHearing?.()
+      stopHearing = null
+      if (timed && !host.done() && !timed.handingIn) {
         if (timed.timedId !== null) queueLeave(timed.timedId)
         dropRecord(timed.paperId)
         timed = null
