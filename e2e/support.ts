@@ -114,8 +114,11 @@ export const serviceAddress = (name: string) => {
  * pages were given, so there (and only there) colour contrast is left to the high-contrast look.
  */
 export async function expectAccessible(page: Page, where = ''): Promise<void> {
-  // nothing is checked half-drawn: loading covers, the loading mask and waiting slides are gone first
-  await expect(page.locator('.loading-cover:not(.loading-cover--faded):visible, .van-toast--loading:visible, .qc-card--waiting:visible')).toHaveCount(0, { timeout: 10_000 })
+  // nothing is checked half-drawn: loading covers, the loading mask, waiting slides and fading
+  // popups (a toast half-faded has half its contrast) are gone or settled first
+  await expect(
+    page.locator('.loading-cover:not(.loading-cover--faded):visible, .van-toast--loading:visible, .qc-card--waiting:visible, .van-fade-enter-active, .van-fade-leave-active'),
+  ).toHaveCount(0, { timeout: 10_000 })
   const contrastLook = await page.evaluate(() => {
     const choice = document.documentElement.dataset.contrast
     return choice === 'more' || (choice !== 'off' && matchMedia('(prefers-contrast: more)').matches)
