@@ -3,8 +3,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { PRACTICE_IDS } from '../server/seed/practice'
 import { boot, dbFile, DEMO, expectAccessible, frameReady, nav, shown, signIn, skipConsent, SIGN_IN, stackPaths } from './support'
 
-// Every page the journeys visit, checked by axe in the default look and in the high-contrast one
-// (by the system setting and by the settings switch).
+// Every page the journeys visit, checked by axe in the default look, in the high-contrast one
+// (by the system setting and by the settings switch) and in the dark one.
 
 const one = <T>(sql: string): T => {
   const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
@@ -152,6 +152,11 @@ test.describe('every page of the journeys passes axe', () => {
 
   test('in the high-contrast look the system asks for', async ({ page }) => {
     await page.emulateMedia({ contrast: 'more' })
+    await walk(page)
+  })
+
+  test('in the dark look the system asks for, colours included', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' })
     await walk(page)
   })
 })

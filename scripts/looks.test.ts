@@ -67,10 +67,9 @@ describe('the dark shade', () => {
     ['rgba(0, 0, 0, 0.65)', 'ink', DARK.text2],
     ['#999', 'ink', DARK.text3],
     ['#c8c9cc', 'ink', DARK.text3],
-    ['#4698fa', 'fill', 'stays'],
     ['#4698fa', 'ink', 'stays'],
     ['#ffffff', 'ink', 'stays'],
-    ['rgba(255, 255, 255, 0.75)', 'ink', 'stays'],
+    ['#1b2b44', 'fill', 'stays'],
     ['rgba(0, 0, 0, 0.5)', 'fill', 'stays'],
   ])('%s as %s becomes %s', (t, role, want) => {
     expect(hex(t, role)).toBe(want)
@@ -95,6 +94,16 @@ describe('the dark shade', () => {
     expect(luminance(tag)).toBeLessThan(0.03)
     // brand text on its tag stays readable
     expect(contrast(c('#4698fa'), tag)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('deepens the brand under white text just enough, less than the high-contrast look does', () => {
+    const button = darkShade(c('#4698fa'), 'fill')!
+    expect(luminance(button)).toBeGreaterThan(luminance(contrastShade(c('#4698fa'), 'fill')!))
+    expect(contrast(c('#ffffff'), button)).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(c('#ffffff'), button)).toBeLessThan(4.9)
+    expect(Math.abs(hue(button) - hue(c('#4698fa')))).toBeLessThan(4)
+    // see-through white text on it is made solid enough to read
+    expect(contrast(darkShade(c('rgba(255, 255, 255, 0.75)'), 'ink')!, button)).toBeGreaterThanOrEqual(4.5)
   })
 })
 
@@ -126,6 +135,11 @@ describe('the build step', () => {
     const dark = /prefers-color-scheme: dark\)\{:root\{([^}]*)\}/.exec(out)![1]
     expect(dark).toContain(`--ground-f4f6fa:${DARK.page}`)
     expect(dark).toContain(`--fill-f4f6fa:${DARK.raised}`)
+  })
+
+  it('gives the frame brand its fill token where it is a surface, and keeps it as text', () => {
+    const out = run('.b{color:var(--brand);background:linear-gradient(var(--brand), #2f7ef0);border:1px solid var(--brand)}', '/x/a.css')
+    expect(out).toContain('.b{color:var(--brand);background:linear-gradient(var(--brand-fill, var(--brand)), var(--fill-2f7ef0, #2f7ef0));border:1px solid var(--brand)}')
   })
 
   // the frame's sheet as the build sees it: its high-contrast set is written once

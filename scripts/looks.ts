@@ -96,7 +96,7 @@ const NEED = 4.6
 const FILL_NEED = 5.5
 
 /** The high-contrast value of a colour in ROLE, or null where the default already serves. */
-export function contrastShade(c: Rgba, role: Role): Rgba | null {
+export function contrastShade(c: Rgba, role: Role, fillNeed = FILL_NEED): Rgba | null {
   if (role === 'line') return null
   if (role === 'fill' || role === 'ground') {
     // light surfaces stay; coloured fills that carry white text are darkened. A see-through colour
@@ -107,13 +107,13 @@ export function contrastShade(c: Rgba, role: Role): Rgba | null {
       if (toHsl(c).s < 0.15) return null
       solid = { r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 }
     }
-    if (luminance(solid) >= 0.62 || contrast(solid, WHITE) >= FILL_NEED) return null
-    return nearestShade(solid, -1, (x) => contrast(x, WHITE) >= FILL_NEED)
+    if (luminance(solid) >= 0.62 || contrast(solid, WHITE) >= fillNeed) return null
+    return nearestShade(solid, -1, (x) => contrast(x, WHITE) >= fillNeed)
   }
   const solid = { ...c, a: 1 }
   if (luminance(c) > 0.72) {
     // light text sits on coloured fills, which are darkened to at most this luminance
-    const fillLum = 1.05 / FILL_NEED - 0.05
+    const fillLum = 1.05 / fillNeed - 0.05
     const passes = (x: Rgba) => (luminance(x) + 0.05) / (fillLum + 0.05) >= NEED
     return passes(solid) && c.a >= 1 ? null : nearestShade(solid, 1, passes)
   }
@@ -137,6 +137,11 @@ export const DARK = {
 } as const
 const DARK_SURFACES = [DARK.page, DARK.card, DARK.raised].map((c) => parseColor(c)!)
 const level = (name: keyof typeof DARK) => parseColor(DARK[name])!
+/** Fills under white text in the dark go this far: on dark surfaces they need not be as deep. */
+const DARK_FILL_NEED = 4.7
+/** The lightness of the dark look's tinted chips, and the luminance coloured text must clear. */
+const TINT_L = 0.145
+const TINT_LUM = 0.025
 /** How far from grey: the spread of the channels, 0 to 1. */
 const chroma = ({ r, g, b }: Rgba) => (Math.max(r, g, b) - Math.min(r, g, b)) / 255
 /** The frame's page colours, which stay the page in the dark (inside a page the greys are raised). */
@@ -149,19 +154,21 @@ export function darkShade(c: Rgba, role: Role): Rgba | null {
     // see-through dark text is drawn over white in the pages: it counts as the grey it shows as
     const solid = c.a < 1 && luminance(c) < 0.2 ? { r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 } : c
     const sh = toHsl(solid)
-    // white and near-white text sits on coloured fills, which stay
-    if (luminance(solid) > 0.72 || (c.a < 1 && solid === c)) return null
+    // white and near-white text sits on coloured fills, deepened below as in high contrast
+    if (luminance(solid) > 0.72 || (c.a < 1 && solid === c)) return contrastShade(c, 'ink', DARK_FILL_NEED)
     if (chroma(solid) < 0.15) return level(sh.l < 0.3 ? 'text' : sh.l < 0.5 ? 'text2' : 'text3')
-    // coloured text keeps its hue, lightened as far as the raised surface needs
-    const passes = (x: Rgba) => DARK_SURFACES.every((s) => contrast(x, s) >= NEED)
+    // coloured text keeps its hue, lightened as far as the surfaces and the tinted chips need
+    const passes = (x: Rgba) => DARK_SURFACES.every((s) => contrast(x, s) >= NEED) && (luminance(x) + 0.05) / (TINT_LUM + 0.05) >= NEED
     return passes(solid) && c.a >= 1 ? null : nearestShade(solid, 1, passes)
   }
-  // coloured and dark fills (buttons, badges, masks) stay, as do see-through ones
-  if (luminance(c) < 0.5 || c.a < 1) return null
+  if (c.a < 1) return null
+  // coloured fills keep their hue, deepened where white text on them would not reach 4.5:1 (the
+  // brand's buttons); the brand as text stays as it is
+  if (luminance(c) < 0.5) return role === 'line' ? null : contrastShade(c, 'fill', DARK_FILL_NEED)
   const tinted = chroma(c) >= 0.05
   if (role === 'line') return tinted ? fromHsl({ h: hsl.h, s: Math.min(hsl.s, 0.45), l: 0.3 }, 1) : level('divider')
   // pale tints (tags, highlighted rows) become a deep shade of their hue, a step above the card
-  if (tinted) return fromHsl({ h: hsl.h, s: Math.min(hsl.s, 0.42), l: 0.155 }, 1)
+  if (tinted) return fromHsl({ h: hsl.h, s: Math.min(hsl.s, 0.42), l: TINT_L }, 1)
   if (hsl.l >= 0.985) return level('card')
   // a grey that fills a page is the page; inside a page greys are fields and chips on cards
   return level(role === 'ground' || PAGE_GREYS.has(formatColor(c)) ? 'page' : 'raised')
@@ -267,6 +274,8 @@ export function lookTokens(options: { extra?: Partial<Record<Role, string[]>>; e
           let role = ROLE_OF[decl.prop]
           if (!role || /var\(--(ink|fill|line|ground)-/.test(decl.value)) return
           if (role === 'fill' && fillsPage(decl)) role = 'ground'
+          // the frame's colours serve as text and as fills; as fills they have a token of their own
+          if (role !== 'ink' && role !== 'line') decl.value = decl.value.replace(/(?<!-fill, )var\(--(brand|danger)\)/g, 'var(--$1-fill, var(--$1))')
           decl.value = decl.value.replace(RGB, (m) => use(role, m)).replace(HEX, (m) => use(role, m))
           if (role !== 'line') decl.value = decl.value.replace(/(^|[\s,])(white|black)(?=$|[\s,;])/g, (_m, pre: string, w: string) => pre + use(role, w))
         },
