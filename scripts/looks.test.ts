@@ -170,6 +170,9 @@ describe('the build step', () => {
     const missing = Object.keys(dark).filter((k) => k.startsWith('--') && !(k in high))
     expect(missing).toEqual([])
     expect(high['color-scheme']).toBe('light')
+    // the frame's own fills follow the same rule as the pages' literal ones
+    expect(dark['--brand-fill']).toBe(formatColor(darkShade(c('#4698fa'), 'fill')!))
+    expect(dark['--danger-fill']).toBe(formatColor(darkShade(c('#f56c6c'), 'fill')!))
   })
 })
 

@@ -163,8 +163,13 @@ export function darkShade(c: Rgba, role: Role): Rgba | null {
   }
   if (c.a < 1) return null
   // coloured fills keep their hue, deepened where white text on them would not reach 4.5:1 (the
-  // brand's buttons); the brand as text stays as it is
-  if (luminance(c) < 0.5) return role === 'line' ? null : contrastShade(c, 'fill', DARK_FILL_NEED)
+  // brand's buttons) and calmed a little, as deep vivid colours glare on dark; the brand as text
+  // stays as it is
+  if (luminance(c) < 0.5) {
+    if (role === 'line' || contrast(c, WHITE) >= DARK_FILL_NEED) return null
+    const calm = fromHsl({ ...hsl, s: Math.min(hsl.s, 0.7) }, 1)
+    return contrastShade(calm, 'fill', DARK_FILL_NEED) ?? calm
+  }
   const tinted = chroma(c) >= 0.05
   if (role === 'line') return tinted ? fromHsl({ h: hsl.h, s: Math.min(hsl.s, 0.45), l: 0.3 }, 1) : level('divider')
   // pale tints (tags, highlighted rows) become a deep shade of their hue, a step above the card
