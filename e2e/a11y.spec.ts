@@ -186,6 +186,25 @@ test('the settings switch turns the high-contrast look on and off, and it stays 
   expect(await muted()).toBe('#999')
 })
 
+test('the dark look lays its levels under the pages and lightens only the dark line icons', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await skipConsent(page)
+  await boot(page)
+  await signIn(page, DEMO.phone, DEMO.password)
+  const home = shown(page, '/pages/index/index')
+  const look = (selector: string, prop: string) => home.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop)
+  // the bell is drawn dark on a clear ground: turned light; the banner photo is left alone
+  await expect(home.locator('.home-bell img')).toBeVisible()
+  expect(await look('.home-bell img', 'filter')).toBe('invert(1) hue-rotate(180deg)')
+  await expect(home.locator('.swp-img').first()).toBeAttached()
+  expect(await look('.swp-img', 'filter')).toBe('none')
+  expect(await home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(17, 19, 23)')
+  // high contrast wins over the dark look: light surfaces, pictures as drawn
+  await page.emulateMedia({ colorScheme: 'dark', contrast: 'more' })
+  expect(await look('.home-bell img', 'filter')).toBe('none')
+  expect(await home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(247, 248, 250)')
+})
+
 test('with twice the system text size a title bar shows its whole title on two lines', async ({ page }) => {
   await skipConsent(page)
   await boot(page)
