@@ -7,7 +7,8 @@ import type { Declaration, Plugin, Root, Rule } from 'postcss'
 // every value the nearest shade of the same hue that does the job:
 // - high contrast: text reaches 4.5:1 on the light surfaces, fills under white text reach it too;
 // - dark: surfaces, lines and text fall on the few levels of DARK; tints keep their hue, coloured
-//   text is lightened as far as it needs, brand and status fills stay.
+//   text is lightened as far as it needs, coloured fills under white text deepened as far as it needs.
+// A fill that takes a page's whole height is its ground (the page level in the dark).
 // The frame's named tokens and the control kit's variables are set by hand in frame.css.
 
 export type Rgba = { r: number; g: number; b: number; a: number }
@@ -239,7 +240,7 @@ export function copyContrastRules(root: Root): void {
 
 /**
  * Colours that templates and scripts hand to the control kit, the title bar and the tab bar
- * through `lookColor` (frame/look.ts): no stylesheet holds them, so the frame's defines their tokens.
+ * through `lookColor` (frame/look.ts): no stylesheet holds them, so the frame's sheet defines their tokens.
  */
 export const TEMPLATE_COLORS: Record<'ink' | 'fill' | 'line', string[]> = {
   // tab bar, title bars, the report ring, spinners, the notice line, dialog buttons
