@@ -8,7 +8,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { CONSENT_BUTTONS, CONSENT_LEAD, CONSENT_LINKS, CONSENT_TAIL, CONSENT_TITLE } from './app/pages/openpage/consent'
 import pxtorem from 'postcss-pxtorem'
 import type { Plugin as PostcssPlugin } from 'postcss'
-import { lookTokens } from './scripts/looks'
+import { lookTokens, TEMPLATE_COLORS } from './scripts/looks'
+import { darkLineIcons, darkPictureRule } from './scripts/dark-pictures'
 
 // The app's pictures keep their addresses (/static/tabs/1.png): copied as they are, unhashed.
 function copyStatic(): Plugin {
@@ -171,17 +172,27 @@ const unitText: PostcssPlugin = {
   },
 }
 
-// colours the templates set inline (tab bar, title bars): their look tokens live with the frame
-const looks = lookTokens({
-  extraIn: /frame\/ui\/frame\.css$/,
-  extra: { ink: ['#7a7e83', '#4698fa', '#ffffff', '#1f2937', '#1f2329', '#5b6475', '#2979ff'], fill: ['#ffffff', '#4698fa'] },
-})
+// colours the templates hand the control kit and the frame: their look tokens live with the frame
+const looks = lookTokens({ extraIn: /frame\/ui\/frame\.css$/, extra: TEMPLATE_COLORS })
+
+// the frame's stylesheet carries the dark look's filter for the app's dark line icons
+function darkPictures(): Plugin {
+  const root = fileURLToPath(new URL('./app/static', import.meta.url))
+  return {
+    name: 'zl-dark-pictures',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!/frame\/ui\/frame\.css$/.test(id) || !existsSync(root)) return null
+      return { code: code + darkPictureRule(await darkLineIcons(root)), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [vue(), copyStatic(), preloadEntryPage(), splashConsent(), pwa],
+  plugins: [vue(), darkPictures(), copyStatic(), preloadEntryPage(), splashConsent(), pwa],
   css: { postcss: { plugins: [remSizes, unitText, looks] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {

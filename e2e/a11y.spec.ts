@@ -3,8 +3,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { PRACTICE_IDS } from '../server/seed/practice'
 import { boot, dbFile, DEMO, expectAccessible, frameReady, nav, shown, signIn, skipConsent, SIGN_IN, stackPaths } from './support'
 
-// Every page the journeys visit, checked by axe in the default look and in the high-contrast one
-// (by the system setting and by the settings switch).
+// Every page the journeys visit, checked by axe in the default look, in the high-contrast one
+// (by the system setting and by the settings switch) and in the dark one.
 
 const one = <T>(sql: string): T => {
   const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
@@ -154,6 +154,11 @@ test.describe('every page of the journeys passes axe', () => {
     await page.emulateMedia({ contrast: 'more' })
     await walk(page)
   })
+
+  test('in the dark look the system asks for, colours included', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await walk(page)
+  })
 })
 
 test('the settings switch turns the high-contrast look on and off, and it stays after a restart', async ({ page }) => {
@@ -179,6 +184,25 @@ test('the settings switch turns the high-contrast look on and off, and it stays 
   await toggle.tap()
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
   expect(await muted()).toBe('#999')
+})
+
+test('the dark look lays its levels under the pages and lightens only the dark line icons', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await skipConsent(page)
+  await boot(page)
+  await signIn(page, DEMO.phone, DEMO.password)
+  const home = shown(page, '/pages/index/index')
+  const look = (selector: string, prop: string) => home.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop)
+  // the bell is drawn dark on a clear ground: turned light; the banner photo is left alone
+  await expect(home.locator('.home-bell img')).toBeVisible()
+  expect(await look('.home-bell img', 'filter')).toBe('invert(1) hue-rotate(180deg)')
+  await expect(home.locator('.swp-img').first()).toBeAttached()
+  expect(await look('.swp-img', 'filter')).toBe('none')
+  expect(await home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(17, 19, 23)')
+  // high contrast wins over the dark look: light surfaces, pictures as drawn
+  await page.emulateMedia({ colorScheme: 'dark', contrast: 'more' })
+  expect(await look('.home-bell img', 'filter')).toBe('none')
+  expect(await home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(247, 248, 250)')
 })
 
 test('with twice the system text size a title bar shows its whole title on two lines', async ({ page }) => {

@@ -111,7 +111,8 @@ export const serviceAddress = (name: string) => {
 
 /**
  * axe on what shows now: no critical or serious finding. The default look keeps the colours the
- * pages were given, so there (and only there) colour contrast is left to the high-contrast look.
+ * pages were given, so there (and only there) colour contrast is left to the high-contrast look;
+ * the dark look's colours are the app's own and are checked.
  */
 export async function expectAccessible(page: Page, where = ''): Promise<void> {
   // nothing is checked half-drawn: loading covers, the loading mask, waiting slides and fading
@@ -121,7 +122,7 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   ).toHaveCount(0, { timeout: 10_000 })
   const contrastLook = await page.evaluate(() => {
     const choice = document.documentElement.dataset.contrast
-    return choice === 'more' || (choice !== 'off' && matchMedia('(prefers-contrast: more)').matches)
+    return choice === 'more' || (choice !== 'off' && matchMedia('(prefers-contrast: more)').matches) || matchMedia('(prefers-color-scheme: dark)').matches
   })
   const { violations } = await new AxeBuilder({ page }).analyze()
   // which of the pages' own colours the default look keeps, for the record (A11Y_COLOURS=1)

@@ -1,4 +1,4 @@
-import type { Declaration, Plugin, Root } from 'postcss'
+import type { Declaration, Plugin, Root, Rule } from 'postcss'
 
 // The app's looks beyond the default: a high-contrast one and a dark one. Pages write their
 // colours as literals; at build time each literal in a text, fill or line property becomes a token
@@ -6,11 +6,14 @@ import type { Declaration, Plugin, Root } from 'postcss'
 // exactly what the pages wrote. Each stylesheet then defines the tokens it uses for the two looks,
 // every value the nearest shade of the same hue that does the job:
 // - high contrast: text reaches 4.5:1 on the light surfaces, fills under white text reach it too;
-// - dark: light surfaces and lines turn dark, dark text turns light, brand colours stay.
+// - dark: surfaces, lines and text fall on the few levels of DARK; tints keep their hue, coloured
+//   text is lightened as far as it needs, coloured fills under white text deepened as far as it needs.
+// A fill that takes a page's whole height is its ground (the page level in the dark).
 // The frame's named tokens and the control kit's variables are set by hand in frame.css.
 
 export type Rgba = { r: number; g: number; b: number; a: number }
-export type Role = 'ink' | 'fill' | 'line'
+/** Text, surfaces and lines; `ground` is a surface that fills a whole page. */
+export type Role = 'ink' | 'fill' | 'line' | 'ground'
 
 const HEX = /#([0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b/gi
 const RGB = /rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+%?)\s*)?\)/gi
@@ -94,9 +97,9 @@ const NEED = 4.6
 const FILL_NEED = 5.5
 
 /** The high-contrast value of a colour in ROLE, or null where the default already serves. */
-export function contrastShade(c: Rgba, role: Role): Rgba | null {
+export function contrastShade(c: Rgba, role: Role, fillNeed = FILL_NEED): Rgba | null {
   if (role === 'line') return null
-  if (role === 'fill') {
+  if (role === 'fill' || role === 'ground') {
     // light surfaces stay; coloured fills that carry white text are darkened. A see-through colour
     // counts as it shows over white: pale tints stay, strong ones become the solid shade; a
     // see-through grey is a shade over the page (masks, pressed rows) and stays
@@ -105,13 +108,13 @@ export function contrastShade(c: Rgba, role: Role): Rgba | null {
       if (toHsl(c).s < 0.15) return null
       solid = { r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 }
     }
-    if (luminance(solid) >= 0.62 || contrast(solid, WHITE) >= FILL_NEED) return null
-    return nearestShade(solid, -1, (x) => contrast(x, WHITE) >= FILL_NEED)
+    if (luminance(solid) >= 0.62 || contrast(solid, WHITE) >= fillNeed) return null
+    return nearestShade(solid, -1, (x) => contrast(x, WHITE) >= fillNeed)
   }
   const solid = { ...c, a: 1 }
   if (luminance(c) > 0.72) {
     // light text sits on coloured fills, which are darkened to at most this luminance
-    const fillLum = 1.05 / FILL_NEED - 0.05
+    const fillLum = 1.05 / fillNeed - 0.05
     const passes = (x: Rgba) => (luminance(x) + 0.05) / (fillLum + 0.05) >= NEED
     return passes(solid) && c.a >= 1 ? null : nearestShade(solid, 1, passes)
   }
@@ -119,21 +122,62 @@ export function contrastShade(c: Rgba, role: Role): Rgba | null {
   return passes(solid) && c.a >= 1 ? null : nearestShade(solid, -1, passes)
 }
 
+/**
+ * The dark look's levels. Surfaces: the page, cards on it, things raised on cards (fields, chips,
+ * popups) and dividers. Text: primary, secondary and tertiary, each at least 4.6:1 on every
+ * surface. A slight blue cast keeps them in the brand's family.
+ */
+export const DARK = {
+  page: '#111317',
+  card: '#1b1d22',
+  raised: '#25282e',
+  divider: '#30333a',
+  text: '#e6e8eb',
+  text2: '#a7abb3',
+  text3: '#8e939c',
+} as const
+const DARK_SURFACES = [DARK.page, DARK.card, DARK.raised].map((c) => parseColor(c)!)
+const level = (name: keyof typeof DARK) => parseColor(DARK[name])!
+/** Fills under white text in the dark go this far: on dark surfaces they need not be as deep. */
+const DARK_FILL_NEED = 4.7
+/** The lightness of the dark look's tinted chips, and the luminance coloured text must clear. */
+const TINT_L = 0.145
+const TINT_LUM = 0.025
+/** How far from grey: the spread of the channels, 0 to 1. */
+const chroma = ({ r, g, b }: Rgba) => (Math.max(r, g, b) - Math.min(r, g, b)) / 255
+/** The frame's page colours, which stay the page in the dark (inside a page the greys are raised). */
+const PAGE_GREYS = new Set(['#f7f8fa', '#eef0f4'])
+
 /** The dark-look value of a colour in ROLE, or null where it stays. */
 export function darkShade(c: Rgba, role: Role): Rgba | null {
   const hsl = toHsl(c)
-  const lum = luminance(c)
-  if (role === 'fill' || role === 'line') {
-    if (lum < 0.5) return null
-    if (c.a < 1) return null
-    // lighter surfaces stay a step lighter: cards above the page, the page above the column
-    const l = role === 'line' ? 0.22 : Math.max(0.05, 0.06 + (hsl.l - 0.85) * 0.55)
-    return fromHsl({ h: hsl.h, s: hsl.s * 0.45, l }, c.a)
+  if (role === 'ink') {
+    // see-through dark text is drawn over white in the pages: it counts as the grey it shows as
+    const solid = c.a < 1 && luminance(c) < 0.2 ? { r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 } : c
+    const sh = toHsl(solid)
+    // white and near-white text sits on coloured fills, deepened below as in high contrast
+    if (luminance(solid) > 0.72 || (c.a < 1 && solid === c)) return contrastShade(c, 'ink', DARK_FILL_NEED)
+    if (chroma(solid) < 0.15) return level(sh.l < 0.3 ? 'text' : sh.l < 0.5 ? 'text2' : 'text3')
+    // coloured text keeps its hue, lightened as far as the surfaces and the tinted chips need
+    const passes = (x: Rgba) => DARK_SURFACES.every((s) => contrast(x, s) >= NEED) && (luminance(x) + 0.05) / (TINT_LUM + 0.05) >= NEED
+    return passes(solid) && c.a >= 1 ? null : nearestShade(solid, 1, passes)
   }
-  if (lum >= 0.45) return null
-  // dark text turns light, muted text stays muted; saturated colours keep their hue
-  const l = Math.max(toHsl(c).l, 0.95 - hsl.l * 0.5)
-  return fromHsl({ ...hsl, l }, c.a)
+  if (c.a < 1) return null
+  // coloured fills keep their hue, deepened where white text on them would not reach 4.5:1 (the
+  // brand's buttons) and calmed a little, as deep vivid colours glare on dark; the brand as text
+  // stays as it is
+  if (luminance(c) < 0.5) {
+    if (role === 'line' || contrast(c, WHITE) >= DARK_FILL_NEED) return null
+    const calm = fromHsl({ ...hsl, s: Math.min(hsl.s, 0.7) }, 1)
+    return contrastShade(calm, 'fill', DARK_FILL_NEED) ?? calm
+  }
+  const tinted = chroma(c) >= 0.05
+  if (role === 'line') return tinted ? fromHsl({ h: hsl.h, s: Math.min(hsl.s, 0.45), l: 0.3 }, 1) : level('divider')
+  // pale tints (tags, highlighted rows) become a deep shade of their hue, a step above the card
+  if (tinted) return fromHsl({ h: hsl.h, s: Math.min(hsl.s, 0.42), l: TINT_L }, 1)
+  if (hsl.l >= 0.985) return level('card')
+  // a grey that fills a page is the page; inside a page greys are fields and chips on cards
+  return level(role === 'ground' || PAGE_GREYS.has(formatColor(c)) ? 'page' : 'raised')
 }
 
 export const tokenName = (role: Role, c: Rgba) =>
@@ -168,12 +212,54 @@ export function lookRules(used: Map<string, { role: Role; color: Rgba }>, scoped
     high.push(`${name}:${formatColor(contrastShade(color, role) ?? color)}`)
   }
   if (!used.size) return ''
-  const hi = high.join(';')
   return (
     (dark.length ? `@media (prefers-color-scheme: dark){${g(':root')}{${dark.join(';')}}}` : '') +
-    `@media (prefers-contrast: more){${g(':root:not([data-contrast=off])')}{${hi}}}` +
-    `${g(':root[data-contrast=more]')}{${hi}}`
+    `@media (prefers-contrast: more){${g(SYSTEM_CONTRAST)}{${high.join(';')}}}`
   )
+}
+
+/** High contrast by the system, unless the student switched it off in settings. */
+const SYSTEM_CONTRAST = ':root:not([data-contrast=off])'
+/** High contrast by the settings switch. */
+const CHOSEN_CONTRAST = ':root[data-contrast=more]'
+
+/**
+ * CSS cannot join a media query and an attribute in one rule, so each high-contrast rule is written
+ * once, for the system setting, and copied here for the settings switch, right after its block.
+ */
+export function copyContrastRules(root: Root): void {
+  root.each((node) => {
+    if (node.type !== 'atrule' || node.name !== 'media' || node.params.replace(/\s+/g, ' ') !== '(prefers-contrast: more)') return
+    const copies: Rule[] = []
+    node.each((child) => {
+      if (child.type === 'rule' && child.selector.includes(SYSTEM_CONTRAST)) copies.push(child.clone({ selector: child.selector.split(SYSTEM_CONTRAST).join(CHOSEN_CONTRAST) }))
+    })
+    if (copies.length) node.after(copies)
+  })
+}
+
+/**
+ * Colours that templates and scripts hand to the control kit, the title bar and the tab bar
+ * through `lookColor` (frame/look.ts): no stylesheet holds them, so the frame's sheet defines their tokens.
+ */
+export const TEMPLATE_COLORS: Record<'ink' | 'fill' | 'line', string[]> = {
+  // tab bar, title bars, the report ring, spinners, the notice line, dialog buttons
+  ink: ['#7a7e83', '#4698fa', '#ffffff', '#1f2937', '#1f2329', '#5b6475', '#2979ff', '#a2cbfc', '#000000', '#1f1a17', '#499bf9'],
+  // title bar backgrounds
+  fill: ['#ffffff', '#4698fa'],
+  // the report ring's track
+  line: ['#eaf1ff'],
+}
+
+/** Whether DECL's rule is a page's whole surface: it takes the full height. */
+function fillsPage(decl: Declaration): boolean {
+  const rule = decl.parent
+  if (!rule || rule.type !== 'rule') return false
+  let full = false
+  rule.each((d) => {
+    if (d.type === 'decl' && (d.prop === 'height' || d.prop === 'min-height') && /^(calc\()?100(%|vh|dvh)/.test(d.value.trim())) full = true
+  })
+  return full
 }
 
 /** Postcss plugin: literal colours become look tokens, each sheet defining those it uses. */
@@ -191,10 +277,13 @@ export function lookTokens(options: { extra?: Partial<Record<Role, string[]>>; e
       }
       return {
         Declaration(decl: Declaration) {
-          const role = ROLE_OF[decl.prop]
-          if (!role || decl.value.includes('var(--ink-') || decl.value.includes('var(--fill-') || decl.value.includes('var(--line-')) return
+          let role = ROLE_OF[decl.prop]
+          if (!role || /var\(--(ink|fill|line|ground)-/.test(decl.value)) return
+          if (role === 'fill' && fillsPage(decl)) role = 'ground'
+          // the frame's colours serve as text and as fills; as fills they have a token of their own
+          if (role !== 'ink' && role !== 'line') decl.value = decl.value.replace(/(?<!-fill, )var\(--(brand|danger)\)/g, 'var(--$1-fill, var(--$1))')
           decl.value = decl.value.replace(RGB, (m) => use(role, m)).replace(HEX, (m) => use(role, m))
-          if (role === 'fill' || role === 'ink') decl.value = decl.value.replace(/(^|[\s,])(white|black)(?=$|[\s,;])/g, (_m, pre: string, w: string) => pre + use(role, w))
+          if (role !== 'line') decl.value = decl.value.replace(/(^|[\s,])(white|black)(?=$|[\s,;])/g, (_m, pre: string, w: string) => pre + use(role, w))
         },
         OnceExit(root: Root, { postcss }) {
           const file = root.source?.input.file ?? ''
@@ -204,6 +293,7 @@ export function lookTokens(options: { extra?: Partial<Record<Role, string[]>>; e
           }
           const css = lookRules(used, /[?&]scoped=/.test(file))
           if (css) root.append(postcss.parse(css, { from: file }))
+          copyContrastRules(root)
         },
       }
     },

@@ -1,4 +1,5 @@
 import { h, ref } from 'vue'
+import { lookColor } from './look'
 
 type ToastKit = typeof import('./toastKit')
 let kit: ToastKit | undefined
@@ -126,9 +127,9 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     message,
     showCancelButton: opts.showCancel !== false,
     cancelButtonText: opts.cancelText ?? '取消',
-    cancelButtonColor: opts.cancelColor ?? '#000000',
+    cancelButtonColor: lookColor('ink', opts.cancelColor ?? '#000000'),
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: opts.confirmColor ?? '#4698FA',
+    confirmButtonColor: lookColor('ink', opts.confirmColor ?? '#4698FA'),
     className: 'zl-modal',
   })).then(
     () => ({ confirm: true, cancel: false, content: opts.editable ? input.value : undefined }),

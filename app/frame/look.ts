@@ -41,7 +41,7 @@ export function setHighContrast(on: boolean): void {
  * A colour set from a template, as its look token with the colour itself as the fallback, so it
  * follows the looks like the stylesheets' colours do. Anything but a hex colour passes unchanged.
  */
-export function lookColor(role: 'ink' | 'fill', color: string | undefined): string | undefined {
+export function lookColor(role: 'ink' | 'fill' | 'line', color: string | undefined): string | undefined {
   const m = color ? /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color) : null
   if (!m) return color
   const hex = (m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]).toLowerCase()
