@@ -188,21 +188,43 @@ function storeNow(sqlite: Database.Database, input: AttemptInput, { rows, values
   return attempt
 }
 
-async function store(db: Db, trx: Transaction<DB>, input: AttemptInput, { rows, values }: Marked): Promise<Attempt> {
-  const attempt = await trx.insertInto('attempts').values(values).returningAll().executeTakeFirstOrThrow()
+/**
+ * The attempt and its answers in one statement, the answers as one array a column: one round
+ * trip, and no statement text growing with the number of questions.
+ */
+async function insertWithAnswers(trx: Transaction<DB>, input: AttemptInput, { rows, values }: Marked): Promise<Attempt> {
+  const { rows: inserted } = await sql<Attempt>`
+    with a as (
+      insert into attempts (${sql.join(ATTEMPT_COLUMNS.map((c) => sql.ref(c)))})
+      values (${sql.join(ATTEMPT_COLUMNS.map((c) => values[c]))})
+      returning *
+    ), answers as (
+      insert into attempt_answers (attempt_id, user_id, question_id, answer, is_right, score, answered_at)
+      select a.id, a.user_id, t.question_id, t.answer, t.is_right, t.score, a.submitted_at
+      from a, unnest(
+        ${rows.map((r) => r.question_id)}::bigint[],
+        ${rows.map((r) => r.answer)}::text[],
+        ${rows.map((r) => r.is_right)}::bigint[],
+        ${rows.map((r) => r.score)}::double precision[]
+      ) with ordinality as t(question_id, answer, is_right, score, n)
+      order by t.n
+    )
+    select * from a`.execute(trx)
+  return inserted[0]
+}
+
+async function store(db: Db, trx: Transaction<DB>, input: AttemptInput, marked: Marked): Promise<Attempt> {
+  const { rows } = marked
   const sqlite = sqliteOf(db)
-  for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
-    const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
-    if (sqlite) {
+  let attempt: Attempt
+  if (sqlite) {
+    attempt = await trx.insertInto('attempts').values(marked.values).returningAll().executeTakeFirstOrThrow()
+    for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
       // The transaction holds the connection, so the prepared insert runs inside it.
+      const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
       prepared(sqlite, answerInsert(chunk.length)).run(answerValues(attempt.id, input, chunk))
-      continue
     }
-    await trx
-      .insertInto('attempt_answers')
-      .values(chunk.map((r) => ({ ...r, attempt_id: attempt.id, user_id: input.userId, answered_at: input.now })))
-      .execute()
-  }
+  } else attempt = await insertWithAnswers(trx, input, marked)
   await scheduleAnswers(db, trx, input.userId, rows, input.now)
   if (input.randomSetId !== null) {
     // A set is handed in once: of two submissions at the same moment the second finds it

@@ -154,6 +154,22 @@ export function scheduleAnswersNow(sqlite: Database.Database, userId: number, an
   }
 }
 
+// PostgreSQL types of the columns, for the arrays one statement takes them in.
+const PG_TYPES: Record<(typeof COLUMNS)[number], string> = {
+  question_id: 'bigint',
+  due: 'bigint',
+  stability: 'double precision',
+  difficulty: 'double precision',
+  scheduled_days: 'bigint',
+  learning_steps: 'bigint',
+  reps: 'bigint',
+  lapses: 'bigint',
+  state: 'bigint',
+  last_review: 'bigint',
+  wrong_count: 'bigint',
+  last_wrong_at: 'bigint',
+}
+
 /**
  * Moves the student's cards for the marked answers of one submission. Called once per
  * submission inside its transaction (`trx`). A question answered twice counts its last answer.
@@ -163,30 +179,16 @@ export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, a
   if (sqlite) return scheduleAnswersNow(sqlite, userId, answers, now)
   const marks = marksOf(answers)
   if (marks.size === 0) return
-  const ids = [...marks.keys()]
-  const existing: CardRow[] = []
-  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
-    existing.push(
-      ...(await trx
-        .selectFrom('review_cards')
-        .select(COLUMNS)
-        .where('user_id', '=', userId)
-        .where('question_id', 'in', ids.slice(i, i + IDS_PER_QUERY))
-        .execute()),
-    )
-  }
+  // one read and one write whatever the number of answers: the ids and the cards go as arrays
+  const cols = sql.join(COLUMNS.map((c) => sql.ref(c)))
+  const { rows: existing } = await sql<CardRow>`
+    select ${cols} from review_cards where user_id = ${userId} and question_id = any(${[...marks.keys()]}::bigint[])`.execute(trx)
   const cards = reviewCards(new Map(existing.map((c) => [c.question_id, c])), marks, now)
-  for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
-    await trx
-      .insertInto('review_cards')
-      .values(cards.slice(i, i + IDS_PER_QUERY).map((c) => ({ ...c, user_id: userId })))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'question_id']).doUpdateSet((eb) =>
-          Object.fromEntries(COLUMNS.filter((c) => c !== 'question_id').map((c) => [c, eb.ref(`excluded.${c}`)])),
-        ),
-      )
-      .execute()
-  }
+  const arrays = sql.join(COLUMNS.map((c) => sql`${cards.map((card) => card[c])}::${sql.raw(PG_TYPES[c])}[]`))
+  await sql`
+    insert into review_cards (user_id, ${cols})
+    select ${userId}::bigint, * from unnest(${arrays})
+    on conflict (user_id, question_id) do update set ${sql.join(COLUMNS.filter((c) => c !== 'question_id').map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))}`.execute(trx)
 }
 
 // --- reading the cards ------------------------------------------------------------------------
