@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
-import { inTransaction } from './dialect'
+import { inTransaction, numberArray } from './dialect'
 import { atomically, prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import { scheduleAnswers, scheduleAnswersNow } from './review-cards'
@@ -202,10 +202,10 @@ async function insertWithAnswers(trx: Transaction<DB>, input: AttemptInput, { ro
       insert into attempt_answers (attempt_id, user_id, question_id, answer, is_right, score, answered_at)
       select a.id, a.user_id, t.question_id, t.answer, t.is_right, t.score, a.submitted_at
       from a, unnest(
-        ${rows.map((r) => r.question_id)}::bigint[],
+        ${numberArray(rows.map((r) => r.question_id), 'bigint')},
         ${rows.map((r) => r.answer)}::text[],
-        ${rows.map((r) => r.is_right)}::bigint[],
-        ${rows.map((r) => r.score)}::double precision[]
+        ${numberArray(rows.map((r) => r.is_right), 'bigint')},
+        ${numberArray(rows.map((r) => r.score), 'double precision')}
       ) with ordinality as t(question_id, answer, is_right, score, n)
       order by t.n
     )

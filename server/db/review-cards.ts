@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type Database from 'better-sqlite3'
 import { fsrs, Rating, State, createEmptyCard, type Card, type Grade } from 'ts-fsrs'
+import { numberArray } from './dialect'
 import { prepared, sqliteOf, type Db } from './open'
 import type { DB, ReviewCard } from './schema'
 
@@ -182,9 +183,9 @@ export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, a
   // one read and one write whatever the number of answers: the ids and the cards go as arrays
   const cols = sql.join(COLUMNS.map((c) => sql.ref(c)))
   const { rows: existing } = await sql<CardRow>`
-    select ${cols} from review_cards where user_id = ${userId} and question_id = any(${[...marks.keys()]}::bigint[])`.execute(trx)
+    select ${cols} from review_cards where user_id = ${userId} and question_id = any(${numberArray([...marks.keys()], 'bigint')})`.execute(trx)
   const cards = reviewCards(new Map(existing.map((c) => [c.question_id, c])), marks, now)
-  const arrays = sql.join(COLUMNS.map((c) => sql`${cards.map((card) => card[c])}::${sql.raw(PG_TYPES[c])}[]`))
+  const arrays = sql.join(COLUMNS.map((c) => numberArray(cards.map((card) => card[c]), PG_TYPES[c])))
   await sql`
     insert into review_cards (user_id, ${cols})
     select ${userId}::bigint, * from unnest(${arrays})
