@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
-import { inTransaction, numberArray } from './dialect'
+import { inTransaction, isPostgres, numberArray } from './dialect'
 import { atomically, prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import { scheduleAnswers, scheduleAnswersNow } from './review-cards'
@@ -217,14 +217,22 @@ async function store(db: Db, trx: Transaction<DB>, input: AttemptInput, marked: 
   const { rows } = marked
   const sqlite = sqliteOf(db)
   let attempt: Attempt
-  if (sqlite) {
+  if (isPostgres(trx)) attempt = await insertWithAnswers(trx, input, marked)
+  else {
     attempt = await trx.insertInto('attempts').values(marked.values).returningAll().executeTakeFirstOrThrow()
     for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
-      // The transaction holds the connection, so the prepared insert runs inside it.
       const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
-      prepared(sqlite, answerInsert(chunk.length)).run(answerValues(attempt.id, input, chunk))
+      if (sqlite) {
+        // The transaction holds the connection, so the prepared insert runs inside it.
+        prepared(sqlite, answerInsert(chunk.length)).run(answerValues(attempt.id, input, chunk))
+        continue
+      }
+      await trx
+        .insertInto('attempt_answers')
+        .values(chunk.map((r) => ({ ...r, attempt_id: attempt.id, user_id: input.userId, answered_at: input.now })))
+        .execute()
     }
-  } else attempt = await insertWithAnswers(trx, input, marked)
+  }
   await scheduleAnswers(db, trx, input.userId, rows, input.now)
   if (input.randomSetId !== null) {
     // A set is handed in once: of two submissions at the same moment the second finds it

@@ -146,4 +146,36 @@ describe('review cards', () => {
     expect(batch.find((c) => c.question_id === 9)).toMatchObject({ wrong_count: 6, last_wrong_at: T })
     expect(batch.find((c) => c.question_id === 10)!.last_review).toBe(T + DAY)
   })
+
+  it("store the same rows for a hand-in inside a caller's transaction as for one on its own", async () => {
+    const { userId, courseId, ids } = await fixture(db, 3)
+    const other = await insertUser(db, { phone: '13900000002', uname: '小王', passwordHash: '', now: T })
+    const questions = ids.map((id) => ({ id, type_id: 1, answer: 'A', score: 1 }))
+    const input = (user: number, now: number) => ({
+      userId: user,
+      courseId,
+      paperId: null,
+      randomSetId: null,
+      isRand: 2 as const,
+      examsMode: 3,
+      examsType: null,
+      title: '卷',
+      questions,
+      answers: { [ids[0]]: 'A', [ids[1]]: 'B' },
+      timeUsed: 60,
+      now,
+    })
+    for (const now of [T, T + DAY]) {
+      await recordAttempt(db, input(userId, now))
+      await db.transaction().execute((trx) => recordAttempt(trx, input(other.id, now)))
+    }
+    const stored = async (user: number) => ({
+      attempts: (await db.selectFrom('attempts').selectAll().where('user_id', '=', user).orderBy('id').execute()).map(({ id, user_id, ...a }) => a),
+      answers: (await db.selectFrom('attempt_answers').selectAll().where('user_id', '=', user).orderBy('id').execute()).map(({ id, attempt_id, user_id, ...a }) => a),
+      cards: (await db.selectFrom('review_cards').selectAll().where('user_id', '=', user).orderBy('question_id').execute()).map(({ user_id, ...c }) => c),
+    })
+    const alone = await stored(userId)
+    expect(alone.answers).toHaveLength(6)
+    expect(await stored(other.id)).toEqual(alone)
+  })
 })

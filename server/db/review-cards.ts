@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type Database from 'better-sqlite3'
 import { fsrs, Rating, State, createEmptyCard, type Card, type Grade } from 'ts-fsrs'
-import { numberArray } from './dialect'
+import { isPostgres, numberArray } from './dialect'
 import { prepared, sqliteOf, type Db } from './open'
 import type { DB, ReviewCard } from './schema'
 
@@ -180,6 +180,7 @@ export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, a
   if (sqlite) return scheduleAnswersNow(sqlite, userId, answers, now)
   const marks = marksOf(answers)
   if (marks.size === 0) return
+  if (!isPostgres(trx)) return scheduleThroughBuilder(trx, userId, marks, now)
   // one read and one write whatever the number of answers: the ids and the cards go as arrays
   const cols = sql.join(COLUMNS.map((c) => sql.ref(c)))
   const { rows: existing } = await sql<CardRow>`
@@ -190,6 +191,34 @@ export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, a
     insert into review_cards (user_id, ${cols})
     select ${userId}::bigint, * from unnest(${arrays})
     on conflict (user_id, question_id) do update set ${sql.join(COLUMNS.filter((c) => c !== 'question_id').map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))}`.execute(trx)
+}
+
+/** The same on a SQLite database reached only through the query builder (a transaction object). */
+async function scheduleThroughBuilder(trx: Kysely<DB>, userId: number, marks: Map<number, boolean>, now: number): Promise<void> {
+  const ids = [...marks.keys()]
+  const existing: CardRow[] = []
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    existing.push(
+      ...(await trx
+        .selectFrom('review_cards')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .where('question_id', 'in', ids.slice(i, i + IDS_PER_QUERY))
+        .execute()),
+    )
+  }
+  const cards = reviewCards(new Map(existing.map((c) => [c.question_id, c])), marks, now)
+  for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
+    await trx
+      .insertInto('review_cards')
+      .values(cards.slice(i, i + IDS_PER_QUERY).map((c) => ({ ...c, user_id: userId })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'question_id']).doUpdateSet((eb) =>
+          Object.fromEntries(COLUMNS.filter((c) => c !== 'question_id').map((c) => [c, eb.ref(`excluded.${c}`)])),
+        ),
+      )
+      .execute()
+  }
 }
 
 // --- reading the cards ------------------------------------------------------------------------
