@@ -5,6 +5,7 @@
 //        [--students 1000] [--attempts 400] [--scale 10] [--sessions N]
 //   --sessions N students signed in for the load, spread over its connections (default: all)
 //   --instances N the stand-in as N instances on one port (npm run start:cluster; PostgreSQL only)
+//   --loads a,b  only these loads (get, write, paper, submit, report); the floor runs only for get or write
 //   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
 //                default /tmp/floor-server
 // With DATABASE_URL set, the stand-in is seeded and runs on that (empty) PostgreSQL database; --scale 1
@@ -25,6 +26,8 @@ const attempts = Number(opt('--attempts', '400'))
 const scale = Number(opt('--scale', '10'))
 const sessions = opt('--sessions', String(students))
 const instances = Number(opt('--instances', '1'))
+const only = opt('--loads', '') ? new Set(opt('--loads', '').split(',')) : null
+const wanted = (name) => !only || only.has(name)
 if (instances > 1 && !process.env.DATABASE_URL) throw new Error('--instances above 1 needs DATABASE_URL')
 const autocannon = createRequire(path.join(floorDir, 'package.json'))('autocannon')
 const log = (...a) => console.error('[bench:server]', ...a)
@@ -147,13 +150,17 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-bench-server-'))
 const rows = []
 const row = (scenario, data, standIn, floor) => rows.push({ scenario, data, standIn, floor })
 try {
-  const floor = await startFloor()
-  log(`floor at ${floor.base}`)
-  const floorGet = await load(floor.base, floor.child.pid, Array.from({ length: 1000 }, (_, i) => ({ method: 'GET', path: `/index.php?service_name=x&id=${i + 1}` })))
-  const floorPost = await load(floor.base, floor.child.pid, [
-    { method: 'POST', path: '/index.php?service_name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ title: 'Load test item', price: '19.99', body: 'x'.repeat(300) }) },
-  ])
-  await stop(floor.child)
+  let floorGet = null
+  let floorPost = null
+  if (wanted('get') || wanted('write')) {
+    const floor = await startFloor()
+    log(`floor at ${floor.base}`)
+    floorGet = await load(floor.base, floor.child.pid, Array.from({ length: 1000 }, (_, i) => ({ method: 'GET', path: `/index.php?service_name=x&id=${i + 1}` })))
+    floorPost = await load(floor.base, floor.child.pid, [
+      { method: 'POST', path: '/index.php?service_name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ title: 'Load test item', price: '19.99', body: 'x'.repeat(300) }) },
+    ])
+    await stop(floor.child)
+  }
 
   for (const times of scale > 1 ? [1, scale] : [1]) {
     const seeded = seedStandIn(dataDir, attempts * times)
@@ -161,7 +168,7 @@ try {
     const server = await startStandIn(dataDir)
     log(`stand-in at ${server.base}: ${data}`)
     const sc = standInScenarios(seeded)
-    for (const name of times === 1 ? ['get', 'write', 'paper', 'submit', 'report'] : ['paper', 'submit', 'report']) {
+    for (const name of (times === 1 ? ['get', 'write', 'paper', 'submit', 'report'] : ['paper', 'submit', 'report']).filter(wanted)) {
       log(`${name} (${times}x)`)
       const floorFigures = name === 'get' ? floorGet : name === 'write' ? floorPost : null
       row(`${name} ${times}x`, data, await load(server.base, server.child.pid, sc[name]), floorFigures)

@@ -1,9 +1,11 @@
+import type Database from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
-import { inTransaction } from './dialect'
-import { prepared, sqliteOf, type Db } from './open'
+import { inTransaction, isPostgres, numberArray } from './dialect'
+import { atomically, prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
-import { scheduleAnswers } from './review-cards'
+import { scheduleAnswers, scheduleAnswersNow } from './review-cards'
 import type { Attempt, DB } from './schema'
+import { closeTimed, closeTimedNow, recordSubmissionKey, recordSubmissionKeyNow, TimedClosed } from './timed'
 
 export interface Mark {
   answered: boolean
@@ -57,8 +59,17 @@ export interface AttemptInput {
   answers: Record<string, string>
   timeUsed: number
   now: number
-  /** Runs in the transaction that stores the attempt (the submission key, a timed attempt closing); a throw undoes it all. */
-  within?: (trx: Transaction<DB>, attempt: Attempt) => Promise<void>
+  /** Stored in the transaction that stores the attempt; a failure undoes it all. */
+  seal?: Seal
+}
+
+/** What a submission records beside its attempt. */
+export interface Seal {
+  /** The app's key of the submission, kept with the reply it gets; a second use fails its unique index. */
+  key: { key: string; reply: (attempt: Attempt) => string } | null
+  /** The timed attempt of the paper the submission closes; TimedClosed when it is no longer open. */
+  timedId: number | null
+  now: number
 }
 
 // 7 values a row keeps one statement well inside SQLite's limit of bound values.
@@ -71,8 +82,12 @@ const answerInsert = (n: number) =>
 /** The random set of a submission was handed in by another request first. */
 export class SetAlreadySubmitted extends Error {}
 
-/** Marks every question, then stores the attempt with one answer row per question, in one transaction. */
-export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attempt> {
+interface Marked {
+  rows: { question_id: number; answer: string; is_right: number | null; score: number }[]
+  values: Omit<Attempt, 'id'>
+}
+
+function markAll(input: AttemptInput): Marked {
   let score = 0
   let total = 0
   let answered = 0
@@ -89,39 +104,127 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
     if (mark.right === false) wrong += 1
     return { question_id: q.id, answer: given, is_right: mark.right === null ? null : mark.right ? 1 : 0, score: points }
   })
+  const values = {
+    user_id: input.userId,
+    course_id: input.courseId,
+    paper_id: input.paperId,
+    random_set_id: input.randomSetId,
+    is_rand: input.isRand,
+    exams_mode: input.examsMode,
+    exams_type: input.examsType,
+    title: input.title,
+    score: round(score),
+    total_score: round(total),
+    question_count: input.questions.length,
+    answered_count: answered,
+    right_count: right,
+    wrong_count: wrong,
+    time_used: input.timeUsed,
+    started_at: Math.max(0, input.now - input.timeUsed),
+    submitted_at: input.now,
+  }
+  return { rows, values }
+}
 
-  return inTransaction(db, async (trx) => {
-    const attempt = await trx
-      .insertInto('attempts')
-      .values({
-        user_id: input.userId,
-        course_id: input.courseId,
-        paper_id: input.paperId,
-        random_set_id: input.randomSetId,
-        is_rand: input.isRand,
-        exams_mode: input.examsMode,
-        exams_type: input.examsType,
-        title: input.title,
-        score: round(score),
-        total_score: round(total),
-        question_count: input.questions.length,
-        answered_count: answered,
-        right_count: right,
-        wrong_count: wrong,
-        time_used: input.timeUsed,
-        started_at: Math.max(0, input.now - input.timeUsed),
-        submitted_at: input.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    const sqlite = sqliteOf(db)
+const ATTEMPT_COLUMNS = [
+  'user_id',
+  'course_id',
+  'paper_id',
+  'random_set_id',
+  'is_rand',
+  'exams_mode',
+  'exams_type',
+  'title',
+  'score',
+  'total_score',
+  'question_count',
+  'answered_count',
+  'right_count',
+  'wrong_count',
+  'time_used',
+  'started_at',
+  'submitted_at',
+] as const
+
+const attemptInsert = `insert into attempts (${ATTEMPT_COLUMNS.join(', ')}) values (${ATTEMPT_COLUMNS.map(() => '?').join(', ')}) returning *`
+
+/** Marks every question, then stores the attempt with one answer row per question, in one transaction. */
+export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attempt> {
+  const marked = markAll(input)
+  const sqlite = sqliteOf(db)
+  // Hand-ins of whole papers land here: on SQLite one synchronous transaction of prepared
+  // statements (unless the query builder holds one open, which it would join).
+  if (sqlite && !sqlite.inTransaction) return atomically(sqlite, () => storeNow(sqlite, input, marked))
+  return inTransaction(db, (trx) => store(db, trx, input, marked))
+}
+
+function answerValues(attemptId: number, input: AttemptInput, rows: Marked['rows']): unknown[] {
+  const values: unknown[] = []
+  for (const r of rows) values.push(attemptId, input.userId, r.question_id, r.answer, r.is_right, r.score, input.now)
+  return values
+}
+
+/** `recordAttempt` inside the transaction the caller holds on the SQLite handle. */
+function storeNow(sqlite: Database.Database, input: AttemptInput, { rows, values }: Marked): Attempt {
+  const attempt = prepared(sqlite, attemptInsert).get(ATTEMPT_COLUMNS.map((c) => values[c])) as Attempt
+  for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
+    const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
+    prepared(sqlite, answerInsert(chunk.length)).run(answerValues(attempt.id, input, chunk))
+  }
+  scheduleAnswersNow(sqlite, input.userId, rows, input.now)
+  if (input.randomSetId !== null) {
+    // A set is handed in once: see `store`.
+    const claimed = prepared(sqlite, 'update random_sets set attempt_id = ? where id = ? and attempt_id is null').run(attempt.id, input.randomSetId)
+    if (claimed.changes === 0) throw new SetAlreadySubmitted()
+  }
+  const seal = input.seal
+  if (seal) {
+    if (seal.timedId !== null && input.paperId !== null) {
+      const closed = closeTimedNow(sqlite, { userId: input.userId, paperId: input.paperId, timedId: seal.timedId, attemptId: attempt.id, now: seal.now })
+      if (!closed) throw new TimedClosed()
+    }
+    if (seal.key) recordSubmissionKeyNow(sqlite, { key: seal.key.key, user_id: input.userId, attempt_id: attempt.id, reply: seal.key.reply(attempt), now: seal.now })
+  }
+  return attempt
+}
+
+/**
+ * The attempt and its answers in one statement, the answers as one array a column: one round
+ * trip, and no statement text growing with the number of questions.
+ */
+async function insertWithAnswers(trx: Transaction<DB>, input: AttemptInput, { rows, values }: Marked): Promise<Attempt> {
+  const { rows: inserted } = await sql<Attempt>`
+    with a as (
+      insert into attempts (${sql.join(ATTEMPT_COLUMNS.map((c) => sql.ref(c)))})
+      values (${sql.join(ATTEMPT_COLUMNS.map((c) => values[c]))})
+      returning *
+    ), answers as (
+      insert into attempt_answers (attempt_id, user_id, question_id, answer, is_right, score, answered_at)
+      select a.id, a.user_id, t.question_id, t.answer, t.is_right, t.score, a.submitted_at
+      from a, unnest(
+        ${numberArray(rows.map((r) => r.question_id), 'bigint')},
+        ${rows.map((r) => r.answer)}::text[],
+        ${numberArray(rows.map((r) => r.is_right), 'bigint')},
+        ${numberArray(rows.map((r) => r.score), 'double precision')}
+      ) with ordinality as t(question_id, answer, is_right, score, n)
+      order by t.n
+    )
+    select * from a`.execute(trx)
+  return inserted[0]
+}
+
+async function store(db: Db, trx: Transaction<DB>, input: AttemptInput, marked: Marked): Promise<Attempt> {
+  const { rows } = marked
+  const sqlite = sqliteOf(db)
+  let attempt: Attempt
+  if (isPostgres(trx)) attempt = await insertWithAnswers(trx, input, marked)
+  else {
+    attempt = await trx.insertInto('attempts').values(marked.values).returningAll().executeTakeFirstOrThrow()
     for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_INSERT) {
       const chunk = rows.slice(i, i + ANSWER_ROWS_PER_INSERT)
       if (sqlite) {
         // The transaction holds the connection, so the prepared insert runs inside it.
-        const values: unknown[] = []
-        for (const r of chunk) values.push(attempt.id, input.userId, r.question_id, r.answer, r.is_right, r.score, input.now)
-        prepared(sqlite, answerInsert(chunk.length)).run(values)
+        prepared(sqlite, answerInsert(chunk.length)).run(answerValues(attempt.id, input, chunk))
         continue
       }
       await trx
@@ -129,21 +232,28 @@ export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attemp
         .values(chunk.map((r) => ({ ...r, attempt_id: attempt.id, user_id: input.userId, answered_at: input.now })))
         .execute()
     }
-    await scheduleAnswers(db, trx, input.userId, rows, input.now)
-    if (input.randomSetId !== null) {
-      // A set is handed in once: of two submissions at the same moment the second finds it
-      // taken here, and its attempt is undone with the transaction.
-      const claimed = await trx
-        .updateTable('random_sets')
-        .set({ attempt_id: attempt.id })
-        .where('id', '=', input.randomSetId)
-        .where('attempt_id', 'is', null)
-        .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) === 0) throw new SetAlreadySubmitted()
+  }
+  await scheduleAnswers(db, trx, input.userId, rows, input.now)
+  if (input.randomSetId !== null) {
+    // A set is handed in once: of two submissions at the same moment the second finds it
+    // taken here, and its attempt is undone with the transaction.
+    const claimed = await trx
+      .updateTable('random_sets')
+      .set({ attempt_id: attempt.id })
+      .where('id', '=', input.randomSetId)
+      .where('attempt_id', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) throw new SetAlreadySubmitted()
+  }
+  const seal = input.seal
+  if (seal) {
+    if (seal.timedId !== null && input.paperId !== null) {
+      const closed = await closeTimed(trx, { userId: input.userId, paperId: input.paperId, timedId: seal.timedId, attemptId: attempt.id, now: seal.now })
+      if (!closed) throw new TimedClosed()
     }
-    if (input.within) await input.within(trx, attempt)
-    return attempt
-  })
+    if (seal.key) await recordSubmissionKey(trx, { key: seal.key.key, user_id: input.userId, attempt_id: attempt.id, reply: seal.key.reply(attempt), now: seal.now })
+  }
+  return attempt
 }
 
 export interface PaperFigures {

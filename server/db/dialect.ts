@@ -6,6 +6,7 @@ import {
   PostgresAdapter,
   sql,
   type Kysely,
+  type RawBuilder,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -52,6 +53,19 @@ export function inTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) 
 export async function lockFor(trx: Kysely<any>, ...name: (string | number)[]): Promise<void> {
   if (!isPostgres(trx)) return
   await sql`select pg_advisory_xact_lock(hashtextextended(${name.join(':')}, 0))`.execute(trx)
+}
+
+/**
+ * Numbers as one PostgreSQL array parameter of `type` (`bigint`, `double precision`), for a
+ * statement that takes a column as an array: the driver would quote and escape every element.
+ */
+export function numberArray(values: readonly (number | null)[], type: string): RawBuilder<unknown> {
+  let text = '{'
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]
+    text += (i ? ',' : '') + (v === null ? 'NULL' : String(v))
+  }
+  return sql`${text + '}'}::${sql.raw(type)}[]`
 }
 
 /** The columns of a table in their order. */

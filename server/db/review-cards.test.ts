@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { recordAttempt, type AttemptQuestion } from './attempts'
 import { migrateToLatest, openDatabase, type Db } from './open'
 import { recordAnswer } from './review'
-import { dueCards, dueFigures, rebuildReviewCards, reviewBookPage } from './review-cards'
+import { dueCards, dueFigures, rebuildReviewCards, reviewBookPage, reviewCard, reviewCards } from './review-cards'
 import { insertUser } from './users'
 
 const T = 1_750_000_000
@@ -125,5 +125,57 @@ describe('review cards', () => {
     expect(rows.every((r) => r.reps === 2)).toBe(true)
     expect(rows.filter((r) => r.wrong_count === 2)).toHaveLength(250)
     expect(await dueFigures(db, userId, courseId, { now: T + DAY + 11 * MIN, dayEnd: T + 2 * DAY })).toEqual({ now: 250, today: 250 })
+  })
+
+  it('move a batch of cards exactly as one card at a time, when schedules repeat and when they differ', () => {
+    // histories of marks (1 right, 0 wrong), one a day before T; equal histories give equal schedules
+    const histories: Record<number, number[]> = { 1: [], 2: [], 3: [0], 4: [0], 5: [1], 6: [1, 0], 7: [1, 1], 8: [0, 1, 1] }
+    const existing = new Map<number, ReturnType<typeof reviewCard>>()
+    for (const [id, marks] of Object.entries(histories)) {
+      let card: ReturnType<typeof reviewCard> | undefined
+      marks.forEach((right, i) => (card = reviewCard(card, Number(id), right === 1, T - (marks.length - i) * DAY)))
+      if (card) existing.set(Number(id), card)
+    }
+    // the same schedule as card 3, another wrong count; and a card reviewed after T (a clock set back)
+    existing.set(9, { ...existing.get(3)!, question_id: 9, wrong_count: 5, last_wrong_at: T - 9 * DAY })
+    existing.set(10, reviewCard(undefined, 10, true, T + DAY))
+    const marks = new Map([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((id) => [id, id % 3 !== 0] as [number, boolean]))
+
+    const batch = reviewCards(existing, marks, T)
+    expect(batch).toEqual([...marks].map(([id, right]) => reviewCard(existing.get(id), id, right, T)))
+    expect(batch.find((c) => c.question_id === 9)).toMatchObject({ wrong_count: 6, last_wrong_at: T })
+    expect(batch.find((c) => c.question_id === 10)!.last_review).toBe(T + DAY)
+  })
+
+  it("store the same rows for a hand-in inside a caller's transaction as for one on its own", async () => {
+    const { userId, courseId, ids } = await fixture(db, 3)
+    const other = await insertUser(db, { phone: '13900000002', uname: '小王', passwordHash: '', now: T })
+    const questions = ids.map((id) => ({ id, type_id: 1, answer: 'A', score: 1 }))
+    const input = (user: number, now: number) => ({
+      userId: user,
+      courseId,
+      paperId: null,
+      randomSetId: null,
+      isRand: 2 as const,
+      examsMode: 3,
+      examsType: null,
+      title: '卷',
+      questions,
+      answers: { [ids[0]]: 'A', [ids[1]]: 'B' },
+      timeUsed: 60,
+      now,
+    })
+    for (const now of [T, T + DAY]) {
+      await recordAttempt(db, input(userId, now))
+      await db.transaction().execute((trx) => recordAttempt(trx, input(other.id, now)))
+    }
+    const stored = async (user: number) => ({
+      attempts: (await db.selectFrom('attempts').selectAll().where('user_id', '=', user).orderBy('id').execute()).map(({ id, user_id, ...a }) => a),
+      answers: (await db.selectFrom('attempt_answers').selectAll().where('user_id', '=', user).orderBy('id').execute()).map(({ id, attempt_id, user_id, ...a }) => a),
+      cards: (await db.selectFrom('review_cards').selectAll().where('user_id', '=', user).orderBy('question_id').execute()).map(({ user_id, ...c }) => c),
+    })
+    const alone = await stored(userId)
+    expect(alone.answers).toHaveLength(6)
+    expect(await stored(other.id)).toEqual(alone)
   })
 })

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely'
+import type Database from 'better-sqlite3'
 import { fsrs, Rating, State, createEmptyCard, type Card, type Grade } from 'ts-fsrs'
+import { isPostgres, numberArray } from './dialect'
 import { prepared, sqliteOf, type Db } from './open'
 import type { DB, ReviewCard } from './schema'
 
@@ -51,15 +53,16 @@ const toCard = (row: CardRow): Card => ({
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000)
 
-/** The card after one marked answer at `now` (Unix seconds). */
-export function reviewCard(previous: CardRow | undefined, questionId: number, right: boolean, now: number): CardRow {
+/** What FSRS decides for a card: every field but the question and the wrong answers. */
+type Schedule = Omit<CardRow, 'question_id' | 'wrong_count' | 'last_wrong_at'>
+
+function nextSchedule(previous: CardRow | undefined, right: boolean, now: number): Schedule {
   // a clock set back never schedules before the last review
   const at = Math.max(now, previous?.last_review ?? 0)
   const card = previous ? toCard(previous) : createEmptyCard(new Date(at * 1000))
   const grade: Grade = right ? Rating.Good : Rating.Again
   const next = scheduler.next(card, new Date(at * 1000), grade).card
   return {
-    question_id: questionId,
     due: seconds(next.due),
     stability: next.stability,
     difficulty: next.difficulty,
@@ -69,9 +72,39 @@ export function reviewCard(previous: CardRow | undefined, questionId: number, ri
     lapses: next.lapses,
     state: next.state,
     last_review: at,
-    wrong_count: (previous?.wrong_count ?? 0) + (right ? 0 : 1),
-    last_wrong_at: right ? (previous?.last_wrong_at ?? null) : at,
   }
+}
+
+const withAnswer = (schedule: Schedule, previous: CardRow | undefined, questionId: number, right: boolean): CardRow => ({
+  question_id: questionId,
+  ...schedule,
+  wrong_count: (previous?.wrong_count ?? 0) + (right ? 0 : 1),
+  last_wrong_at: right ? (previous?.last_wrong_at ?? null) : schedule.last_review,
+})
+
+/** The card after one marked answer at `now` (Unix seconds). */
+export function reviewCard(previous: CardRow | undefined, questionId: number, right: boolean, now: number): CardRow {
+  return withAnswer(nextSchedule(previous, right, now), previous, questionId, right)
+}
+
+/**
+ * The cards after the marked answers of one submission, all at `now`. Without fuzz FSRS depends
+ * on the card's schedule, the mark and the time only, and the cards of one paper mostly move in
+ * step (handed in together, marked alike), so it runs once for each distinct schedule and mark.
+ */
+export function reviewCards(existing: Map<number, CardRow>, marks: Map<number, boolean>, now: number): CardRow[] {
+  const schedules = new Map<string, Schedule>()
+  const cards: CardRow[] = []
+  for (const [id, right] of marks) {
+    const previous = existing.get(id)
+    const key = previous
+      ? `${right ? 1 : 0} ${previous.due} ${previous.stability} ${previous.difficulty} ${previous.scheduled_days} ${previous.learning_steps} ${previous.reps} ${previous.lapses} ${previous.state} ${previous.last_review}`
+      : `${right ? 1 : 0} new`
+    let schedule = schedules.get(key)
+    if (!schedule) schedules.set(key, (schedule = nextSchedule(previous, right, now)))
+    cards.push(withAnswer(schedule, previous, id, right))
+  }
+  return cards
 }
 
 const selectCards =
@@ -88,45 +121,93 @@ const upsertCards = (n: number) =>
     .map((c) => `${c} = excluded.${c}`)
     .join(', ')
 
-/**
- * Moves the student's cards for the marked answers of one submission. Called once per
- * submission inside its transaction (`trx`); on SQLite it is one prepared read and one prepared
- * write, whatever the number of answers. A question answered twice counts its last answer.
- */
-export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, answers: MarkedAnswer[], now: number): Promise<void> {
+/** Question id to right (true) or wrong, for the marked answers; a question answered twice counts its last answer. */
+function marksOf(answers: MarkedAnswer[]): Map<number, boolean> {
   const marks = new Map<number, boolean>()
   for (const a of answers) if (a.is_right === 0 || a.is_right === 1) marks.set(a.question_id, a.is_right === 1)
+  return marks
+}
+
+/**
+ * `scheduleAnswers` on a SQLite handle, synchronously, inside the transaction the caller holds:
+ * one prepared read and one prepared write, whatever the number of answers.
+ */
+export function scheduleAnswersNow(sqlite: Database.Database, userId: number, answers: MarkedAnswer[], now: number): void {
+  const marks = marksOf(answers)
   if (marks.size === 0) return
-  const ids = [...marks.keys()]
+  // rows as arrays: building an object per row costs more than the read itself
+  const read = prepared(sqlite, selectCards).raw(true).all(userId, JSON.stringify([...marks.keys()])) as unknown[][]
+  const existing = new Map<number, CardRow>()
+  for (const r of read) {
+    const row = {} as Record<string, unknown>
+    COLUMNS.forEach((c, i) => (row[c] = r[i]))
+    existing.set(r[0] as number, row as unknown as CardRow)
+  }
+  const cards = reviewCards(existing, marks, now)
+  for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
+    const chunk = cards.slice(i, i + IDS_PER_QUERY)
+    const values: unknown[] = []
+    for (const c of chunk) {
+      values.push(userId)
+      for (const k of COLUMNS) values.push(c[k])
+    }
+    prepared(sqlite, upsertCards(chunk.length)).run(values)
+  }
+}
+
+// PostgreSQL types of the columns, for the arrays one statement takes them in.
+const PG_TYPES: Record<(typeof COLUMNS)[number], string> = {
+  question_id: 'bigint',
+  due: 'bigint',
+  stability: 'double precision',
+  difficulty: 'double precision',
+  scheduled_days: 'bigint',
+  learning_steps: 'bigint',
+  reps: 'bigint',
+  lapses: 'bigint',
+  state: 'bigint',
+  last_review: 'bigint',
+  wrong_count: 'bigint',
+  last_wrong_at: 'bigint',
+}
+
+/**
+ * Moves the student's cards for the marked answers of one submission. Called once per
+ * submission inside its transaction (`trx`). A question answered twice counts its last answer.
+ */
+export async function scheduleAnswers(db: Db, trx: Kysely<DB>, userId: number, answers: MarkedAnswer[], now: number): Promise<void> {
   const sqlite = sqliteOf(db)
+  if (sqlite) return scheduleAnswersNow(sqlite, userId, answers, now)
+  const marks = marksOf(answers)
+  if (marks.size === 0) return
+  if (!isPostgres(trx)) return scheduleThroughBuilder(trx, userId, marks, now)
+  // one read and one write whatever the number of answers: the ids and the cards go as arrays
+  const cols = sql.join(COLUMNS.map((c) => sql.ref(c)))
+  const { rows: existing } = await sql<CardRow>`
+    select ${cols} from review_cards where user_id = ${userId} and question_id = any(${numberArray([...marks.keys()], 'bigint')})`.execute(trx)
+  const cards = reviewCards(new Map(existing.map((c) => [c.question_id, c])), marks, now)
+  const arrays = sql.join(COLUMNS.map((c) => numberArray(cards.map((card) => card[c]), PG_TYPES[c])))
+  await sql`
+    insert into review_cards (user_id, ${cols})
+    select ${userId}::bigint, * from unnest(${arrays})
+    on conflict (user_id, question_id) do update set ${sql.join(COLUMNS.filter((c) => c !== 'question_id').map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))}`.execute(trx)
+}
 
-  let existing: CardRow[]
-  if (sqlite) existing = prepared(sqlite, selectCards).all(userId, JSON.stringify(ids)) as CardRow[]
-  else {
-    existing = []
-    for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
-      existing.push(
-        ...(await trx
-          .selectFrom('review_cards')
-          .select(COLUMNS)
-          .where('user_id', '=', userId)
-          .where('question_id', 'in', ids.slice(i, i + IDS_PER_QUERY))
-          .execute()),
-      )
-    }
+/** The same on a SQLite database reached only through the query builder (a transaction object). */
+async function scheduleThroughBuilder(trx: Kysely<DB>, userId: number, marks: Map<number, boolean>, now: number): Promise<void> {
+  const ids = [...marks.keys()]
+  const existing: CardRow[] = []
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    existing.push(
+      ...(await trx
+        .selectFrom('review_cards')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .where('question_id', 'in', ids.slice(i, i + IDS_PER_QUERY))
+        .execute()),
+    )
   }
-  const byId = new Map(existing.map((c) => [c.question_id, c]))
-  const cards = ids.map((id) => reviewCard(byId.get(id), id, marks.get(id)!, now))
-
-  if (sqlite) {
-    for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
-      const chunk = cards.slice(i, i + IDS_PER_QUERY)
-      const values: unknown[] = []
-      for (const c of chunk) values.push(userId, ...COLUMNS.map((k) => c[k]))
-      prepared(sqlite, upsertCards(chunk.length)).run(values)
-    }
-    return
-  }
+  const cards = reviewCards(new Map(existing.map((c) => [c.question_id, c])), marks, now)
   for (let i = 0; i < cards.length; i += IDS_PER_QUERY) {
     await trx
       .insertInto('review_cards')

@@ -1,5 +1,6 @@
+import type Database from 'better-sqlite3'
 import type { Transaction } from 'kysely'
-import type { Db } from './open'
+import { prepared, type Db } from './open'
 import type { DB } from './schema'
 
 // Timed attempts while they are answered, their answers, and the keys that make a submit safe to retry.
@@ -86,6 +87,21 @@ export async function closeTimed(db: Db | Transaction<DB>, t: { userId: number; 
   return Number(result.numUpdatedRows) > 0
 }
 
+/** `closeTimed` on a SQLite handle, synchronously, inside the transaction the caller holds. */
+export function closeTimedNow(sqlite: Database.Database, t: { userId: number; paperId: number; timedId: number; attemptId: number | null; now: number }): boolean {
+  const result = prepared(sqlite, 'update timed_attempts set closed_at = ?, attempt_id = ? where id = ? and user_id = ? and paper_id = ? and closed_at is null').run(
+    t.now,
+    t.attemptId,
+    t.timedId,
+    t.userId,
+    t.paperId,
+  )
+  return result.changes > 0
+}
+
+/** The timed attempt was handed in already, or left, when a submit came to close it. */
+export class TimedClosed extends Error {}
+
 /** The attempt a closed timed attempt was handed in as. */
 export async function handedInAs(db: Db, userId: number, timedId: number): Promise<number | null> {
   const row = await db
@@ -110,4 +126,9 @@ export function findSubmissionKey(db: Db, key: string): Promise<SubmissionKey | 
 /** Records a key inside the transaction that stores its attempt; a second use of the key fails the insert. */
 export async function recordSubmissionKey(trx: Transaction<DB>, k: SubmissionKey & { key: string; now: number }): Promise<void> {
   await trx.insertInto('submission_keys').values({ key: k.key, user_id: k.user_id, attempt_id: k.attempt_id, reply: k.reply, created_at: k.now }).execute()
+}
+
+/** `recordSubmissionKey` on a SQLite handle, synchronously, inside the transaction the caller holds. */
+export function recordSubmissionKeyNow(sqlite: Database.Database, k: SubmissionKey & { key: string; now: number }): void {
+  prepared(sqlite, 'insert into submission_keys (key, user_id, attempt_id, reply, created_at) values (?, ?, ?, ?, ?)').run(k.key, k.user_id, k.attempt_id, k.reply, k.now)
 }

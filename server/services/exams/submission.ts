@@ -2,7 +2,7 @@ import { recordAttempt, SetAlreadySubmitted, type AttemptInput, type AttemptQues
 import { paperQuestions } from '../../db/papers'
 import { findPoint, ownedCourse, questionsByIds, typeTitle } from '../../db/questions'
 import { openRandomSets } from '../../db/random-sets'
-import { closeTimed, findSubmissionKey, handedInAs, recordSubmissionKey } from '../../db/timed'
+import { findSubmissionKey, handedInAs, TimedClosed } from '../../db/timed'
 import type { Attempt, Course, PaperKind, RandomSetKind } from '../../db/schema'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
@@ -65,24 +65,15 @@ export function practiceSummary(a: Pick<Attempt, 'question_count' | 'answered_co
   )
 }
 
-/** The timed attempt was handed in already, or left, when this submit came. */
-class TimedClosed extends Error {}
-
 /**
  * What a submit records beside its attempt, in the same transaction: the key with the reply it
  * gets, and for a timed paper the closing of its timed attempt.
  */
-function seal(ctx: UserContext, p: Submission, paperId: number | null, replyOf: (a: Attempt) => string): AttemptInput['within'] {
+function seal(ctx: UserContext, p: Submission, paperId: number | null, replyOf: (a: Attempt) => string): AttemptInput['seal'] {
   const key = p.submit_key
   const timedId = paperId === null ? null : p.timed_id
   if (!key && timedId === null) return undefined
-  return async (trx, attempt) => {
-    if (timedId !== null && paperId !== null) {
-      const closed = await closeTimed(trx, { userId: ctx.user.id, paperId, timedId, attemptId: attempt.id, now: ctx.now() })
-      if (!closed) throw new TimedClosed()
-    }
-    if (key) await recordSubmissionKey(trx, { key, user_id: ctx.user.id, attempt_id: attempt.id, reply: replyOf(attempt), now: ctx.now() })
-  }
+  return { key: key ? { key, reply: replyOf } : null, timedId, now: ctx.now() }
 }
 
 async function submitPaper(ctx: UserContext, p: Submission): Promise<Envelope> {
@@ -104,7 +95,7 @@ async function submitPaper(ctx: UserContext, p: Submission): Promise<Envelope> {
     answers: p.user_answer,
     timeUsed: timeUsed(p),
     now: ctx.now(),
-    within: seal(ctx, p, paper.id, (a) => String(a.id)),
+    seal: seal(ctx, p, paper.id, (a) => String(a.id)),
   })
   return ok(String(attempt.id), M.submitted)
 }
@@ -154,7 +145,7 @@ async function submitRandom(ctx: UserContext, p: Submission): Promise<Envelope> 
     answers,
     timeUsed: timeUsed(p),
     now: ctx.now(),
-    within: seal(ctx, p, null, (a) => randomReply(kind, a)),
+    seal: seal(ctx, p, null, (a) => randomReply(kind, a)),
   }).catch((err: unknown) => {
     if (err instanceof SetAlreadySubmitted) throw new ServiceFailure(M.setExpired)
     throw err
