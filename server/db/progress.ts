@@ -1,5 +1,6 @@
 import { inTransaction, lockFor } from './dialect'
 import { atomically, prepared, sqliteOf, type Db } from './open'
+import { courseAccess, mayWatchAll, sectionOfCourse } from './study'
 
 // What a student has watched: progress per section (learn_progress), the days they studied
 // (study_days) and the views `watch` granted (section_views).
@@ -101,6 +102,49 @@ export function sectionView(db: Db, userId: number, sectionId: number): Promise<
     .where('user_id', '=', userId)
     .where('section_id', '=', sectionId)
     .executeTakeFirst()
+}
+
+/** What a progress report may do: its course, the section in that course, and the student's rights to it. */
+export interface ReportAccess {
+  course?: { id: number; is_free: number }
+  section?: { id: number; duration: number }
+  /** May watch all of the course: free, or owned. */
+  owner: boolean
+  view?: SectionView
+}
+
+const REPORT_ACCESS = `select c.id as course_id, d.is_free, s.id as section_id, s.duration,
+  exists (select 1 from user_courses u where u.user_id = @user and u.course_id = c.id) as owned,
+  v.started_at, v.expires_at
+from courses c
+join course_details d on d.course_id = c.id
+left join sections s on s.id = @section and s.course_id = c.id
+left join section_views v on v.user_id = @user and v.section_id = s.id
+where c.id = @course`
+
+/**
+ * Course, section, ownership and view of a progress report: on SQLite one read by primary keys
+ * (a report comes every few seconds of playback of every student), else one read each.
+ */
+export async function reportAccess(db: Db, report: { userId: number; courseId: number; sectionId: number }): Promise<ReportAccess> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) {
+    const row = prepared(sqlite, REPORT_ACCESS).get({ user: report.userId, course: report.courseId, section: report.sectionId }) as
+      | { course_id: number; is_free: number; section_id: number | null; duration: number; owned: number; started_at: number | null; expires_at: number }
+      | undefined
+    if (!row) return { owner: false }
+    return {
+      course: { id: row.course_id, is_free: row.is_free },
+      section: row.section_id === null ? undefined : { id: row.section_id, duration: row.duration },
+      owner: !!row.is_free || row.owned === 1,
+      view: row.started_at === null ? undefined : { started_at: row.started_at, expires_at: row.expires_at },
+    }
+  }
+  const course = await courseAccess(db, report.courseId)
+  if (!course) return { owner: false }
+  const section = await sectionOfCourse(db, report.sectionId, course.id)
+  if (!section) return { course, owner: false }
+  return { course, section, owner: await mayWatchAll(db, report.userId, course), view: await sectionView(db, report.userId, section.id) }
 }
 
 export async function openSectionView(db: Db, view: { userId: number; sectionId: number; now: number; expiresAt: number; trial: boolean }): Promise<void> {
