@@ -49,3 +49,14 @@ export function sha256(text: string): string {
 export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(hash('sha256', a, 'buffer'), hash('sha256', b, 'buffer'))
 }
+
+/**
+ * Is `expected` the hex SHA-256 of `text`? The same answer as `sameText(sha256(text), expected)`
+ * in one hash instead of three (every signed-in request asks): a hash is always 64 characters,
+ * so comparing the texts themselves in constant time tells nothing about where they differ.
+ */
+export function matchesSha256(text: string, expected: string): boolean {
+  const got = Buffer.from(sha256(text))
+  const want = Buffer.from(expected)
+  return got.length === want.length && timingSafeEqual(got, want)
+}
