@@ -5,7 +5,7 @@ import { feeParam, SHOP_MESSAGES } from './user/orders'
 import { createMediaSigner } from '../course-media'
 import { latestPlatformTitles } from '../db/notices'
 import type { Db } from '../db/open'
-import { furthestIn, openSectionView, progressOf, reportAccess, saveProgress } from '../db/progress'
+import { furthestIn, openSectionView, progressOf, reportProgress } from '../db/progress'
 import { ownedCourses } from '../db/questions'
 import { banners } from '../db/site'
 import {
@@ -233,18 +233,15 @@ async function watch(ctx: UserContext, p: Input<typeof WATCH>): Promise<ServiceR
  * position never goes down.
  */
 async function updateLearn(ctx: UserContext, p: Input<typeof UPDATE_LEARN>): Promise<Envelope> {
-  const userId = ctx.user.id
-  const { course, section, owner, view } = await reportAccess(ctx.db, { userId, courseId: p.vid, sectionId: p.sid })
-  if (!course) throw new ServiceFailure(M.noCourse)
-  if (!section) throw new ServiceFailure(M.notInCourse)
   const now = ctx.now()
-  if (!owner && !(view && view.expires_at >= now)) throw new ServiceFailure(M.notBought)
-
-  const freeTime = ctx.settings.videoFreeTime
-  const limit = !owner && freeTime > 0 ? Math.min(section.duration, freeTime) : section.duration
-  const position = Math.min(limit, p.time)
-
-  const saved = await saveProgress(ctx.db, { userId, sectionId: section.id, courseId: course.id, position, now, view })
+  const saved = await reportProgress(ctx.db, { userId: ctx.user.id, courseId: p.vid, sectionId: p.sid, now }, ({ course, section, owner, view }) => {
+    if (!course) throw new ServiceFailure(M.noCourse)
+    if (!section) throw new ServiceFailure(M.notInCourse)
+    if (!owner && !(view && view.expires_at >= now)) throw new ServiceFailure(M.notBought)
+    const freeTime = ctx.settings.videoFreeTime
+    const limit = !owner && freeTime > 0 ? Math.min(section.duration, freeTime) : section.duration
+    return Math.min(limit, p.time)
+  })
   return ok({ time: saved.time, furthest: saved.furthest, learntime: minutes(saved.watched) }, '记录成功')
 }
 
