@@ -35,10 +35,11 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node --import tsx e2e/serve.ts`,
+    // the compiled server of the build, as `npm start` runs it
+    command: `node --max-semi-space-size=4 --heap-growing-percent=20 dist-server/main.mjs`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, DIST_DIR: 'dist', STATIC_DIR: 'dist/static' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, DIST_DIR: 'dist', STATIC_DIR: 'dist/static', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   },
 })

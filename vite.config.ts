@@ -10,6 +10,7 @@ import pxtorem from 'postcss-pxtorem'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { lookTokens, TEMPLATE_COLORS } from './scripts/looks'
 import { darkLineIcons, darkPictureRule } from './scripts/dark-pictures'
+import { buildServer, precompress } from './scripts/build-server'
 
 // The app's pictures keep their addresses (/static/tabs/1.png): copied as they are, unhashed.
 function copyStatic(): Plugin {
@@ -23,6 +24,27 @@ function copyStatic(): Plugin {
     closeBundle() {
       const from = fileURLToPath(new URL('./app/static', import.meta.url))
       if (existsSync(from)) cpSync(from, path.join(outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
+// Last, once the worker and the pictures are written: the build's files get their compressed
+// variants beside them, and the server is compiled to dist-server/ for `npm start`.
+function serverBuild(): Plugin {
+  let outDir = ''
+  return {
+    name: 'zl-server-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        precompress(outDir)
+        await buildServer(fileURLToPath(new URL('.', import.meta.url)))
+      },
     },
   }
 }
@@ -192,7 +214,7 @@ export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [vue(), darkPictures(), copyStatic(), preloadEntryPage(), splashConsent(), pwa],
+  plugins: [vue(), darkPictures(), copyStatic(), preloadEntryPage(), splashConsent(), pwa, serverBuild()],
   css: { postcss: { plugins: [remSizes, unitText, looks] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: {

@@ -37,7 +37,7 @@ export async function startServer() {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
+  const child = spawn(process.execPath, ['dist-server/main.mjs'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', STATIC_DIR: 'dist/static', LOG_LEVEL: 'warn' },

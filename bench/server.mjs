@@ -8,6 +8,8 @@
 //   --loads a,b  only these loads (get, write, paper, submit, report); the floor runs only for get or write
 //   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
 //                default /tmp/floor-server
+//   --no-build   use the dist/ and dist-server/ already built
+// The stand-in runs as `npm start` runs it: the compiled server with the node flags of that script.
 // With DATABASE_URL set, the stand-in is seeded and runs on that (empty) PostgreSQL database; --scale 1
 // leaves out the second, larger round.
 import { execFileSync, spawn } from 'node:child_process'
@@ -15,7 +17,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { freePort, opt, root } from './harness.mjs'
+import { buildUnlessSkipped, freePort, opt, root } from './harness.mjs'
 
 const floorDir = path.resolve(opt('--floor', '/tmp/floor-server'))
 const duration = Number(opt('--duration', '10'))
@@ -31,6 +33,8 @@ const wanted = (name) => !only || only.has(name)
 if (instances > 1 && !process.env.DATABASE_URL) throw new Error('--instances above 1 needs DATABASE_URL')
 const autocannon = createRequire(path.join(floorDir, 'package.json'))('autocannon')
 const log = (...a) => console.error('[bench:server]', ...a)
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'))
+const nodeFlags = /node ((?:--\S+ )*)dist-server\//.exec(pkg.scripts.start)?.[1].trim().split(' ').filter(Boolean) ?? []
 
 /** Peak and current resident memory of a process and its children (a cluster's instances), in MB. */
 function memory(pid) {
@@ -82,16 +86,14 @@ const startFloor = () =>
 async function startStandIn(dataDir) {
   if (instances > 1) {
     const port = await freePort()
-    return startProcess(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/cluster.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(instances), LOG_LEVEL: 'warn' }, (out) =>
+    return startProcess(process.execPath, [...nodeFlags, 'dist-server/cluster.mjs'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(instances), LOG_LEVEL: 'warn' }, (out) =>
       /\d+ instances? listening/.test(out) ? `http://127.0.0.1:${port}` : null,
     )
   }
   return startOne(dataDir)
 }
 const startOne = (dataDir) =>
-  // as `npm start` runs it: young objects in 4 MB semi-spaces, not up to 16 MB ones, keep the
-  // memory under load down at about the same speed
-  startProcess(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
+  startProcess(process.execPath, [...nodeFlags, 'dist-server/main.mjs'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
     const m = /running at (http:\/\/[^\s]+)/.exec(out)
     return m ? m[1] : null
   })
@@ -146,6 +148,7 @@ function standInScenarios(seeded) {
   }
 }
 
+buildUnlessSkipped()
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-bench-server-'))
 const rows = []
 const row = (scenario, data, standIn, floor) => rows.push({ scenario, data, standIn, floor })

@@ -30,7 +30,9 @@ function runPrimary(settings: Settings): void {
   const { count, note } = instancePlan(settings, availableParallelism())
   if (note) console.log(note)
   console.log(`Starting ${count} instance${count === 1 ? '' : 's'} on port ${settings.port}`)
-  cluster.setupPrimary({ exec: path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts') })
+  // main.ts from the sources, main.mjs from the build
+  const self = fileURLToPath(import.meta.url)
+  cluster.setupPrimary({ exec: path.join(path.dirname(self), 'main' + path.extname(self)) })
 
   let stopping = false
   let quickDeaths = 0

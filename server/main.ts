@@ -65,8 +65,6 @@ async function start(settings: Settings): Promise<void> {
   if (!existsSync(path.join(settings.distDir, 'index.html'))) {
     console.log(`No built app in ${settings.distDir}: run "npm run build" (or "npm start") to serve the app.`)
   }
-  // Compress the built app in the background so the first visitors get it compressed at once.
-  void app.site.warm()
   // in a cluster the first instance speaks for all
   if (cluster.isWorker && process.env.ZL_INSTANCE !== '1') return
   // Last, so that the address and the demo account are what the terminal shows.

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { isPostgres } from './db/dialect'
-import type { Db } from './db/open'
+import { loadPg, type Db } from './db/open'
 import { insertPushEvent, lastPushEventId, pushEventsAfter, type PushEvent } from './db/push-events'
 
 // How pushed events reach the streams of every instance. Each event is first stored in the
@@ -130,7 +130,7 @@ export function postgresPushBus(opts: PostgresPushOptions): PostgresPushBus {
 
   async function connect(): Promise<void> {
     // keep-alive, so a connection that died without a word is noticed and opened again
-    const c = new pg.Client({ connectionString: opts.connectionString, keepAlive: true })
+    const c = new (loadPg().Client)({ connectionString: opts.connectionString, keepAlive: true })
     client = c
     const lost = (err?: unknown) => {
       if (err) report(err)

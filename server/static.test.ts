@@ -1,6 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from './reply'
 import { createRegistry } from './service'
@@ -60,6 +60,23 @@ describe('the built app', () => {
     expect(res.headers.vary).toBe('Accept-Encoding')
     expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
     if (encoding) expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 3)
+  })
+
+  it('serves the variants the build wrote beside a file, unless the file is newer', async () => {
+    const { distDir } = server.settings
+    const built = path.join(distDir, 'assets/built-Ef34Gh.js')
+    write(built, SCRIPT)
+    write(built + '.br', brotliCompressSync('// written by the build'))
+    write(built + '.gz', gzipSync('// left by an older build'))
+    const older = new Date(Date.now() - 60_000)
+    utimesSync(built + '.gz', older, older)
+
+    const br = await get('/assets/built-Ef34Gh.js', { 'accept-encoding': 'br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('// written by the build')
+    const gz = await get('/assets/built-Ef34Gh.js', { 'accept-encoding': 'gzip' })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(SCRIPT)
   })
 
   it('answers a revalidation of index.html with 304', async () => {

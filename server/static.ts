@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { createReadStream, type Stats } from 'node:fs'
-import { readFile, readdir, stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
@@ -42,6 +42,7 @@ export const CACHE_REVALIDATE = 'no-cache'
 type Encoding = 'br' | 'gzip' | 'identity'
 
 interface Entry {
+  file: string
   mtimeMs: number
   size: number
   type: string
@@ -53,8 +54,6 @@ interface Entry {
 export interface StaticSite {
   /** Answers a GET/HEAD for `urlPath` (already without the query), or returns false when there is no such file. */
   serve(req: FastifyRequest, reply: FastifyReply, urlPath: string): Promise<boolean>
-  /** Compresses every file ahead of the first request; errors are ignored (the request will meet them). */
-  warm(): Promise<void>
 }
 
 /** Picks br, then gzip, from an Accept-Encoding header, honouring "q=0". */
@@ -109,9 +108,19 @@ async function compress(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
     : gzip(raw, { level: 9 })
 }
 
+const VARIANT_EXT = { br: '.br', gzip: '.gz' } as const
+
+/** The variant the build wrote beside the file (`name.br`, `name.gz`), unless the file is newer. */
+async function builtVariant(entry: Entry, encoding: 'br' | 'gzip'): Promise<Buffer | null> {
+  const file = entry.file + VARIANT_EXT[encoding]
+  const st = await stat(file).catch(() => null)
+  if (!st?.isFile() || st.mtimeMs < entry.mtimeMs) return null
+  return readFile(file).catch(() => null)
+}
+
 /**
- * The built app, served from memory with brotli or gzip variants made once per file (on first
- * use, or ahead of it by `warm`). Hashed files get a year of immutable caching; the rest,
+ * The built app, served from memory with brotli or gzip variants: the ones the build wrote
+ * beside each file, or else made once per file on first use. Hashed files get a year of immutable caching; the rest,
  * index.html above all, must be revalidated so a new build is picked up at once.
  */
 export function createStaticSite(opts: { root: string; cacheControl: (relPath: string) => string }): StaticSite {
@@ -123,6 +132,7 @@ export function createStaticSite(opts: { root: string; cacheControl: (relPath: s
     if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known
     const raw = await readFile(file)
     const entry: Entry = {
+      file,
       mtimeMs: st.mtimeMs,
       size: st.size,
       type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
@@ -138,7 +148,7 @@ export function createStaticSite(opts: { root: string; cacheControl: (relPath: s
     if (encoding === 'identity' || !COMPRESSIBLE.test(entry.type) || entry.raw.length < 256) {
       return { encoding: 'identity', data: entry.raw }
     }
-    entry.variants[encoding] ??= compress(entry.raw, encoding)
+    entry.variants[encoding] ??= builtVariant(entry, encoding).then((built) => built ?? compress(entry.raw, encoding))
     const data = await entry.variants[encoding]
     return data.length < entry.raw.length ? { encoding, data } : { encoding: 'identity', data: entry.raw }
   }
@@ -180,30 +190,6 @@ export function createStaticSite(opts: { root: string; cacheControl: (relPath: s
       reply.type(entry.type).header('content-length', chosen.data.length)
       await reply.send(chosen.data)
       return true
-    },
-
-    async warm() {
-      const walk = async (dir: string): Promise<string[]> => {
-        const items = await readdir(dir, { withFileTypes: true }).catch(() => [])
-        const nested = await Promise.all(
-          items
-            .filter((i) => !i.name.startsWith('.'))
-            .map((i) => (i.isDirectory() ? walk(path.join(dir, i.name)) : Promise.resolve([path.join(dir, i.name)]))),
-        )
-        return nested.flat()
-      }
-      for (const file of await walk(root)) {
-        try {
-          const st = await stat(file)
-          if (st.size > MAX_CACHED_BYTES) continue
-          const entry = await load(file, st)
-          // One at a time, so warming never crowds out the first real requests.
-          await body(entry, 'br')
-          await body(entry, 'gzip')
-        } catch {
-          // The file changed or vanished; the request that asks for it will see.
-        }
-      }
     },
   }
 }

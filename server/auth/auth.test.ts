@@ -52,6 +52,14 @@ describe('sessions', () => {
     expect(await resolveSession(db, header, issued.expires_at)).toBeNull()
   })
 
+  it('refuses a known token with any other secret', async () => {
+    const issued = await createSession(db, userId, { now: NOW, days: 30 })
+    const secret = issued.oauth_token_secret
+    for (const wrong of ['', secret.slice(0, -1), secret + 'x', secret.toUpperCase() === secret ? secret.toLowerCase() : secret.toUpperCase(), 'x'.repeat(secret.length)]) {
+      expect(await resolveSession(db, `${issued.oauth_token}:${wrong}`, NOW)).toBeNull()
+    }
+  })
+
   it('revokes every session of the user except the one kept', async () => {
     const kept = await createSession(db, userId, { now: NOW, days: 30 })
     const other = await createSession(db, userId, { now: NOW, days: 30 })

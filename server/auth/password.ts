@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const KEY_LENGTH = 64
 const DEFAULTS = { N: 16384, r: 8, p: 1 }
@@ -40,13 +40,23 @@ export function randomToken(bytes = 24): string {
   return randomBytes(bytes).toString('base64url')
 }
 
+// One-shot hashes: every signed-in request makes three, and a Hash object costs twice the work.
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 /** Compares two texts in time that does not depend on where they differ. */
 export function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(sha256(a), 'hex')
-  const right = Buffer.from(sha256(b), 'hex')
-  return timingSafeEqual(left, right)
+  return timingSafeEqual(hash('sha256', a, 'buffer'), hash('sha256', b, 'buffer'))
+}
+
+/**
+ * Is `expected` the hex SHA-256 of `text`? The same answer as `sameText(sha256(text), expected)`
+ * in one hash instead of three (every signed-in request asks): a hash is always 64 characters,
+ * so comparing the texts themselves in constant time tells nothing about where they differ.
+ */
+export function matchesSha256(text: string, expected: string): boolean {
+  const got = Buffer.from(sha256(text))
+  const want = Buffer.from(expected)
+  return got.length === want.length && timingSafeEqual(got, want)
 }

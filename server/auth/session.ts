@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import type { Session, User } from '../db/schema'
 import { insertSession, liveSessionIds, liveSessionWithUser } from '../db/sessions'
-import { randomToken, sameText, sha256 } from './password'
+import { matchesSha256, randomToken, sha256 } from './password'
 
 // The one session check, used by the dispatcher (Authorization header) and the push stream
 // (tickets and open streams): a token shape test before any lookup, and one rule for "live".
@@ -72,7 +72,7 @@ export async function resolveSession(
   if (!credential) return null
   const found = await liveSessionWithUser(db, credential.token, now)
   if (!found) return null
-  if (!sameText(sha256(credential.secret), found.session.secret_hash)) return null
+  if (!matchesSha256(credential.secret, found.session.secret_hash)) return null
   return found
 }
 

@@ -2,12 +2,15 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { forMigrations, isPostgres } from './dialect'
 import type { DB } from './schema'
 import { migrations } from './migrations'
 
 export type Db = Kysely<DB>
+
+/** The PostgreSQL driver, loaded on first use: a server on SQLite never holds it in memory. */
+export const loadPg = (): typeof pg => createRequire(import.meta.url)('pg')
 
 const handles = new WeakMap<Db, Database.Database>()
 
@@ -68,7 +71,7 @@ const typeParsers: Record<number, (value: string) => unknown> = {
 }
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    return typeParsers[oid] ?? pg.types.getTypeParser(oid, format)
+    return typeParsers[oid] ?? loadPg().types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig
 
@@ -79,7 +82,7 @@ export interface PostgresOptions {
 
 /** Opens a PostgreSQL database through a pool of connections. */
 export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString: url,
     max: opts.max ?? 10,
     types: pgTypes,

@@ -1,5 +1,7 @@
 import { inTransaction, lockFor } from './dialect'
+import type Database from 'better-sqlite3'
 import { atomically, prepared, sqliteOf, type Db } from './open'
+import { courseAccess, mayWatchAll, sectionOfCourse } from './study'
 
 // What a student has watched: progress per section (learn_progress), the days they studied
 // (study_days) and the views `watch` granted (section_views).
@@ -103,6 +105,51 @@ export function sectionView(db: Db, userId: number, sectionId: number): Promise<
     .executeTakeFirst()
 }
 
+/** What a progress report may do: its course, the section in that course, and the student's rights to it. */
+export interface ReportAccess {
+  course?: { id: number; is_free: number }
+  section?: { id: number; duration: number }
+  /** May watch all of the course: free, or owned. */
+  owner: boolean
+  view?: SectionView
+}
+
+const REPORT_ACCESS = `select c.id as course_id, d.is_free, s.id as section_id, s.duration,
+  exists (select 1 from user_courses u where u.user_id = @user and u.course_id = c.id) as owned,
+  v.started_at, v.expires_at
+from courses c
+join course_details d on d.course_id = c.id
+left join sections s on s.id = @section and s.course_id = c.id
+left join section_views v on v.user_id = @user and v.section_id = s.id
+where c.id = @course`
+
+/**
+ * Course, section, ownership and view of a progress report: on SQLite one read by primary keys
+ * (a report comes every few seconds of playback of every student), else one read each.
+ */
+async function reportAccess(db: Db, report: { userId: number; courseId: number; sectionId: number }): Promise<ReportAccess> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) return reportAccessOn(sqlite, report)
+  const course = await courseAccess(db, report.courseId)
+  if (!course) return { owner: false }
+  const section = await sectionOfCourse(db, report.sectionId, course.id)
+  if (!section) return { course, owner: false }
+  return { course, section, owner: await mayWatchAll(db, report.userId, course), view: await sectionView(db, report.userId, section.id) }
+}
+
+function reportAccessOn(sqlite: Database.Database, report: { userId: number; courseId: number; sectionId: number }): ReportAccess {
+  const row = prepared(sqlite, REPORT_ACCESS).get({ user: report.userId, course: report.courseId, section: report.sectionId }) as
+    | { course_id: number; is_free: number; section_id: number | null; duration: number; owned: number; started_at: number | null; expires_at: number }
+    | undefined
+  if (!row) return { owner: false }
+  return {
+    course: { id: row.course_id, is_free: row.is_free },
+    section: row.section_id === null ? undefined : { id: row.section_id, duration: row.duration },
+    owner: !!row.is_free || row.owned === 1,
+    view: row.started_at === null ? undefined : { started_at: row.started_at, expires_at: row.expires_at },
+  }
+}
+
 export async function openSectionView(db: Db, view: { userId: number; sectionId: number; now: number; expiresAt: number; trial: boolean }): Promise<void> {
   const fields = { started_at: view.now, expires_at: view.expiresAt, trial: view.trial ? 1 : 0 }
   await db
@@ -116,39 +163,12 @@ export async function openSectionView(db: Db, view: { userId: number; sectionId:
  * Stores a reported position in one transaction: credits the playback `creditSeconds` allows,
  * keeps the furthest position, and counts the day as a study day when time was credited.
  */
-export async function saveProgress(
-  db: Db,
-  report: { userId: number; sectionId: number; courseId: number; position: number; now: number; view?: SectionView },
-): Promise<{ time: number; furthest: number; watched: number }> {
+export async function saveProgress(db: Db, report: ProgressReport): Promise<SavedProgress> {
   const { userId, sectionId, courseId, position, now, view } = report
   const sqlite = sqliteOf(db)
   // Every few seconds of playback of every student lands here: on SQLite one synchronous
   // transaction of prepared statements (unless the query builder holds one open, which it would join).
-  if (sqlite && !sqlite.inTransaction) {
-    return atomically(sqlite, () => {
-      const prev = prepared(
-        sqlite,
-        'select furthest, last_position, watched_seconds, updated_at from learn_progress where user_id = ? and section_id = ?',
-      ).get(userId, sectionId) as { furthest: number; last_position: number; watched_seconds: number; updated_at: number } | undefined
-      const credit = creditSeconds({ position, now, prev, view })
-      const furthest = Math.max(prev?.furthest ?? 0, position)
-      const watched = Math.min((prev?.watched_seconds ?? 0) + credit, Number.MAX_SAFE_INTEGER)
-      if (prev) {
-        prepared(sqlite, 'update learn_progress set furthest = ?, last_position = ?, watched_seconds = ?, updated_at = ? where user_id = ? and section_id = ?').run(
-          furthest, position, watched, now, userId, sectionId,
-        )
-      } else {
-        prepared(
-          sqlite,
-          'insert into learn_progress (user_id, section_id, course_id, furthest, last_position, watched_seconds, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(userId, sectionId, courseId, furthest, position, watched, now, now)
-      }
-      if (credit > 0) {
-        prepared(sqlite, 'insert into study_days (user_id, course_id, day) values (?, ?, ?) on conflict do nothing').run(userId, courseId, studyDay(now))
-      }
-      return { time: position, furthest, watched }
-    })
-  }
+  if (sqlite && !sqlite.inTransaction) return atomically(sqlite, () => saveOn(sqlite, report))
   return inTransaction(db, async (trx) => {
     // two reports of one section at once must not both start from the same row
     await lockFor(trx, 'progress', userId, sectionId)
@@ -183,6 +203,59 @@ export async function saveProgress(
     }
     return { time: position, furthest, watched }
   })
+}
+
+type ProgressReport = { userId: number; sectionId: number; courseId: number; position: number; now: number; view?: SectionView }
+type SavedProgress = { time: number; furthest: number; watched: number }
+
+function saveOn(sqlite: Database.Database, report: ProgressReport): SavedProgress {
+  const { userId, sectionId, courseId, position, now, view } = report
+  const prev = prepared(
+    sqlite,
+    'select furthest, last_position, watched_seconds, updated_at from learn_progress where user_id = ? and section_id = ?',
+  ).get(userId, sectionId) as { furthest: number; last_position: number; watched_seconds: number; updated_at: number } | undefined
+  const credit = creditSeconds({ position, now, prev, view })
+  const furthest = Math.max(prev?.furthest ?? 0, position)
+  const watched = Math.min((prev?.watched_seconds ?? 0) + credit, Number.MAX_SAFE_INTEGER)
+  if (prev) {
+    prepared(sqlite, 'update learn_progress set furthest = ?, last_position = ?, watched_seconds = ?, updated_at = ? where user_id = ? and section_id = ?').run(
+      furthest, position, watched, now, userId, sectionId,
+    )
+  } else {
+    prepared(
+      sqlite,
+      'insert into learn_progress (user_id, section_id, course_id, furthest, last_position, watched_seconds, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, sectionId, courseId, furthest, position, watched, now, now)
+  }
+  if (credit > 0) {
+    prepared(sqlite, 'insert into study_days (user_id, course_id, day) values (?, ?, ?) on conflict do nothing').run(userId, courseId, studyDay(now))
+  }
+  return { time: position, furthest, watched }
+}
+
+/**
+ * A progress report from its access to its save: `decide` gets what `reportAccess` reads and
+ * gives the position to store, or throws to store nothing. On SQLite the read and the save are
+ * one synchronous transaction; elsewhere they run one after the other, as `saveProgress` alone.
+ */
+export async function reportProgress(
+  db: Db,
+  report: { userId: number; courseId: number; sectionId: number; now: number },
+  decide: (access: ReportAccess) => number,
+): Promise<SavedProgress> {
+  const sqlite = sqliteOf(db)
+  const save = ({ course, section, view }: ReportAccess, position: number): ProgressReport => {
+    if (!course || !section) throw new Error('a report without its course or section was not refused')
+    return { userId: report.userId, sectionId: section.id, courseId: course.id, position, now: report.now, view }
+  }
+  if (sqlite && !sqlite.inTransaction) {
+    return atomically(sqlite, () => {
+      const access = reportAccessOn(sqlite, report)
+      return saveOn(sqlite, save(access, decide(access)))
+    })
+  }
+  const access = await reportAccess(db, report)
+  return saveProgress(db, save(access, decide(access)))
 }
 
 /** How many days the student studied each course. */

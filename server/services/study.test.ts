@@ -120,6 +120,12 @@ describe('updateLearn', () => {
     expect((await watch(OWNED, 103)).data.course.resume_time).toBe(14)
   })
 
+  it('takes reports of a free course without a watch or a purchase, up to the whole video', async () => {
+    const section = await f.server.db.selectFrom('sections').select(['id', 'duration']).where('course_id', '=', FREE).orderBy('id').executeTakeFirstOrThrow()
+    f.clock.now += 5
+    expect((await report(FREE, section.id, section.duration + 60)).data).toMatchObject({ time: section.duration, furthest: section.duration })
+  })
+
   it('lets a trial report only up to the free time, while its watch grant lasts', async () => {
     await watch(NOT_OWNED, 401)
     f.clock.now += 20
