@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
 import pg from 'pg'
 import { forMigrations, isPostgres } from './dialect'
 import type { DB } from './schema'
@@ -77,6 +77,59 @@ export interface PostgresOptions {
   max?: number
 }
 
+/** Statement texts given a name, so that PostgreSQL parses and plans each once per connection. */
+const NAMED_STATEMENTS = 500
+
+/** Counts the statements that may write, as `writesOn` does for SQLite. */
+const pgWriteCounts = new WeakMap<Db, { n: number }>()
+
+/**
+ * How many statements that may write this process ran on the PostgreSQL database (counted when
+ * sent and again when done, so a commit in flight moves it too); null for any other handle.
+ */
+export const pgWritesOn = (db: Db): number | null => pgWriteCounts.get(db)?.n ?? null
+
+const mayWrite = (text: string) => !/^\s*select\b/i.test(text)
+
+/**
+ * The pool as kysely sees it: every statement with parameters goes as a named prepared statement
+ * (the first NAMED_STATEMENTS distinct texts; the rest, lists of ids of rare lengths, unnamed), and
+ * statements that may write are counted.
+ */
+function namingPool(pool: pg.Pool, writes: { n: number }) {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `z${names.size}`))
+    return name
+  }
+  const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>()
+  const wrap = (client: pg.PoolClient): pg.PoolClient => {
+    let facade = wrapped.get(client)
+    if (facade) return facade
+    facade = Object.create(client) as pg.PoolClient
+    const query = async (text: string, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as never)
+      const writing = mayWrite(text)
+      if (writing) writes.n++
+      try {
+        // Without parameters a text may hold several statements, which a prepared statement cannot.
+        const name = values && values.length > 0 ? nameOf(text) : undefined
+        return await client.query(name ? { text, values, name } : { text, values })
+      } finally {
+        if (writing) writes.n++
+      }
+    }
+    Object.assign(facade, { query, release: (err?: boolean | Error) => client.release(err) })
+    wrapped.set(client, facade)
+    return facade
+  }
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
+  }
+}
+
 /** Opens a PostgreSQL database through a pool of connections. */
 export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
@@ -86,8 +139,19 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   })
   // A connection dropped while idle is replaced at the next query; it must not end the process.
   pool.on('error', () => {})
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const writes = { n: 0 }
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool, writes) as unknown as pg.Pool }) })
+  pgWriteCounts.set(db, writes)
   return db
+}
+
+/**
+ * Runs a statement written out in full, with its parameters, skipping the query builder: for the
+ * hot statements of every request, which would otherwise be compiled again each time.
+ */
+export async function runStatement<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  const result = await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))
+  return result.rows
 }
 
 /** Distinct statement texts kept prepared for the query builder; lists of ids make a few more. */

@@ -5,7 +5,7 @@ import { feeParam, SHOP_MESSAGES } from './user/orders'
 import { createMediaSigner } from '../course-media'
 import { latestPlatformTitles } from '../db/notices'
 import type { Db } from '../db/open'
-import { furthestIn, openSectionView, progressOf, saveProgress, sectionView } from '../db/progress'
+import { furthestIn, openSectionView, progressOf, reportStateInOneRead, saveProgress, sectionView } from '../db/progress'
 import { ownedCourses } from '../db/questions'
 import { banners } from '../db/site'
 import {
@@ -235,21 +235,22 @@ async function watch(ctx: UserContext, p: Input<typeof WATCH>): Promise<ServiceR
  * position never goes down.
  */
 async function updateLearn(ctx: UserContext, p: Input<typeof UPDATE_LEARN>): Promise<Envelope> {
-  const course = await courseAccess(ctx.db, p.vid)
-  if (!course) throw new ServiceFailure(M.noCourse)
-  const section = await sectionOfCourse(ctx.db, p.sid, course.id)
-  if (!section) throw new ServiceFailure(M.notInCourse)
   const userId = ctx.user.id
+  const state = await reportStateInOneRead(ctx.db, userId, p.vid, p.sid)
+  const course = state ? state.course : await courseAccess(ctx.db, p.vid)
+  if (!course) throw new ServiceFailure(M.noCourse)
+  const section = state ? state.section : await sectionOfCourse(ctx.db, p.sid, course.id)
+  if (!section) throw new ServiceFailure(M.notInCourse)
   const now = ctx.now()
-  const owner = await mayWatchAll(ctx.db, userId, course)
-  const view = await sectionView(ctx.db, userId, section.id)
+  const owner = state ? state.owner : await mayWatchAll(ctx.db, userId, course)
+  const view = state ? state.view : await sectionView(ctx.db, userId, section.id)
   if (!owner && !(view && view.expires_at >= now)) throw new ServiceFailure(M.notBought)
 
   const freeTime = ctx.settings.videoFreeTime
   const limit = !owner && freeTime > 0 ? Math.min(section.duration, freeTime) : section.duration
   const position = Math.min(limit, p.time)
 
-  const saved = await saveProgress(ctx.db, { userId, sectionId: section.id, courseId: course.id, position, now, view })
+  const saved = await saveProgress(ctx.db, { userId, sectionId: section.id, courseId: course.id, position, now, view, ...(state && { prev: { seen: state.prev } }) })
   return ok({ time: saved.time, furthest: saved.furthest, learntime: minutes(saved.watched) }, '记录成功')
 }
 
