@@ -96,13 +96,7 @@ const mayWrite = (text: string) => !/^\s*select\b/i.test(text)
  * (the first NAMED_STATEMENTS distinct texts; the rest, lists of ids of rare lengths, unnamed), and
  * statements that may write are counted.
  */
-function namingPool(pool: pg.Pool, writes: { n: number }) {
-  const names = new Map<string, string>()
-  const nameOf = (text: string): string | undefined => {
-    let name = names.get(text)
-    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `z${names.size}`))
-    return name
-  }
+function namingPool(pool: pg.Pool, writes: { n: number }, nameOf: (text: string) => string | undefined) {
   const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>()
   const wrap = (client: pg.PoolClient): pg.PoolClient => {
     let facade = wrapped.get(client)
@@ -140,18 +134,44 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   // A connection dropped while idle is replaced at the next query; it must not end the process.
   pool.on('error', () => {})
   const writes = { n: 0 }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool, writes) as unknown as pg.Pool }) })
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `z${names.size}`))
+    return name
+  }
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool, writes, nameOf) as unknown as pg.Pool }) })
   pgWriteCounts.set(db, writes)
+  pgPools.set(db, { pool, writes, nameOf })
   return db
 }
 
+const pgPools = new WeakMap<Db, { pool: pg.Pool; writes: { n: number }; nameOf: (text: string) => string | undefined }>()
+
 /**
- * Runs a statement written out in full, with its parameters, skipping the query builder: for the
- * hot statements of every request, which would otherwise be compiled again each time.
+ * Runs a statement written out in full, with its parameters: for the hot statements of every
+ * request. On a PostgreSQL database opened here (not a transaction) straight on the pool, without
+ * the query builder's compiling and connection layers; rows as arrays with `asArrays`, which saves
+ * building an object per row of a wide result.
  */
-export async function runStatement<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
-  const result = await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))
-  return result.rows
+export async function runStatement<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]>
+export async function runStatement(db: Db, text: string, parameters: readonly unknown[], asArrays: true): Promise<unknown[][]>
+export async function runStatement(db: Db, text: string, parameters: readonly unknown[], asArrays = false): Promise<unknown[]> {
+  const direct = pgPools.get(db)
+  if (!direct) {
+    const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...parameters]))
+    return asArrays ? rows.map((r) => Object.values(r)) : rows
+  }
+  const writing = mayWrite(text)
+  if (writing) direct.writes.n++
+  try {
+    const name = parameters.length > 0 ? direct.nameOf(text) : undefined
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { text, values: [...parameters], ...(name && { name }), ...(asArrays && { rowMode: 'array' }) }
+    const result = await direct.pool.query(config as pg.QueryConfig)
+    return result.rows
+  } finally {
+    if (writing) direct.writes.n++
+  }
 }
 
 /** Distinct statement texts kept prepared for the query builder; lists of ids make a few more. */

@@ -89,6 +89,7 @@ async function liveSessionWithUserByBuilder(db: Db, token: string, now: number):
   let statement = pgStatements.get(db)
   if (!statement) {
     statement = Promise.all([tableColumns(db, 'sessions'), tableColumns(db, 'users')]).then(([sessionCols, userCols]) => {
+      // aliased, so that a transaction's way through the builder (rows as objects) keeps every column
       const list = [...sessionCols.map((c, i) => `s."${c}" as s${i}`), ...userCols.map((c, i) => `u."${c}" as u${i}`)].join(', ')
       const text = `select ${list} from sessions s join users u on u.id = s.user_id where s.token = $1 and s.revoked = 0 and s.expires_at > $2`
       return { text, sessionCols, userCols }
@@ -97,7 +98,7 @@ async function liveSessionWithUserByBuilder(db: Db, token: string, now: number):
     statement.catch(() => pgStatements.delete(db))
   }
   const { text, sessionCols, userCols } = await statement
-  const [row] = await runStatement<Record<string, unknown>>(db, text, [token, now])
+  const [row] = await runStatement(db, text, [token, now], true)
   if (!row) return undefined
-  return split([...sessionCols.map((_, i) => row[`s${i}`]), ...userCols.map((_, i) => row[`u${i}`])], sessionCols, userCols)
+  return split(row, sessionCols, userCols)
 }
