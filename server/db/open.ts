@@ -80,36 +80,66 @@ export interface PostgresOptions {
 /** Statement texts given a name, so that PostgreSQL parses and plans each once per connection. */
 const NAMED_STATEMENTS = 500
 
-/** Counts the statements that may write, as `writesOn` does for SQLite. */
-const pgWriteCounts = new WeakMap<Db, { n: number }>()
-
 /**
  * How many statements that may write this process ran on the PostgreSQL database (counted when
  * sent and again when done, so a commit in flight moves it too); null for any other handle.
  */
-export const pgWritesOn = (db: Db): number | null => pgWriteCounts.get(db)?.n ?? null
+export const pgWritesOn = (db: Db): number | null => pgPools.get(db)?.writes.n ?? null
 
 const mayWrite = (text: string) => !/^\s*select\b/i.test(text)
+
+interface StatementNames {
+  of(text: string): string | undefined
+  /** The text's result no longer matches its prepared form (a column added under `select *`): name it no more. */
+  drop(text: string): void
+}
+
+function statementNames(): StatementNames {
+  const names = new Map<string, string | null>()
+  return {
+    of(text) {
+      let name = names.get(text)
+      if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `z${names.size}`))
+      return name ?? undefined
+    },
+    drop: (text) => void names.set(text, null),
+  }
+}
+
+/** PostgreSQL refuses a prepared statement whose columns changed since it was prepared. */
+const isStalePlan = (err: unknown) => (err as { code?: string } | null)?.code === '0A000' && /cached plan/.test(String((err as Error).message))
 
 /**
  * The pool as kysely sees it: every statement with parameters goes as a named prepared statement
  * (the first NAMED_STATEMENTS distinct texts; the rest, lists of ids of rare lengths, unnamed), and
  * statements that may write are counted.
  */
-function namingPool(pool: pg.Pool, writes: { n: number }, nameOf: (text: string) => string | undefined) {
+function namingPool(pool: pg.Pool, writes: { n: number }, names: StatementNames) {
   const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>()
   const wrap = (client: pg.PoolClient): pg.PoolClient => {
     let facade = wrapped.get(client)
     if (facade) return facade
     facade = Object.create(client) as pg.PoolClient
+    // kysely begins and ends its transactions with these statements
+    let inTransaction = false
     const query = async (text: string, values?: unknown[]) => {
       if (typeof text !== 'string') return client.query(text as never)
+      if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true
+      else if (/^\s*(commit|rollback)\s*$/i.test(text)) inTransaction = false
       const writing = mayWrite(text)
       if (writing) writes.n++
       try {
         // Without parameters a text may hold several statements, which a prepared statement cannot.
-        const name = values && values.length > 0 ? nameOf(text) : undefined
-        return await client.query(name ? { text, values, name } : { text, values })
+        const name = values && values.length > 0 ? names.of(text) : undefined
+        try {
+          return await client.query(name ? { text, values, name } : { text, values })
+        } catch (err) {
+          if (!name || !isStalePlan(err)) throw err
+          names.drop(text)
+          // on its own it runs again; a transaction the failure ended fails, and is run unnamed next time
+          if (inTransaction) throw err
+          return await client.query({ text, values })
+        }
       } finally {
         if (writing) writes.n++
       }
@@ -134,19 +164,13 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   // A connection dropped while idle is replaced at the next query; it must not end the process.
   pool.on('error', () => {})
   const writes = { n: 0 }
-  const names = new Map<string, string>()
-  const nameOf = (text: string): string | undefined => {
-    let name = names.get(text)
-    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `z${names.size}`))
-    return name
-  }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool, writes, nameOf) as unknown as pg.Pool }) })
-  pgWriteCounts.set(db, writes)
-  pgPools.set(db, { pool, writes, nameOf })
+  const names = statementNames()
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool, writes, names) as unknown as pg.Pool }) })
+  pgPools.set(db, { pool, writes, names })
   return db
 }
 
-const pgPools = new WeakMap<Db, { pool: pg.Pool; writes: { n: number }; nameOf: (text: string) => string | undefined }>()
+const pgPools = new WeakMap<Db, { pool: pg.Pool; writes: { n: number }; names: StatementNames }>()
 
 /**
  * Runs a statement written out in full, with its parameters: for the hot statements of every
@@ -164,11 +188,18 @@ export async function runStatement(db: Db, text: string, parameters: readonly un
   }
   const writing = mayWrite(text)
   if (writing) direct.writes.n++
+  const run = (name: string | undefined) =>
+    direct.pool.query({ text, values: [...parameters], ...(name && { name }), ...(asArrays && { rowMode: 'array' }) } as pg.QueryConfig)
   try {
-    const name = parameters.length > 0 ? direct.nameOf(text) : undefined
-    const config: pg.QueryConfig & { rowMode?: 'array' } = { text, values: [...parameters], ...(name && { name }), ...(asArrays && { rowMode: 'array' }) }
-    const result = await direct.pool.query(config as pg.QueryConfig)
-    return result.rows
+    const name = parameters.length > 0 ? direct.names.of(text) : undefined
+    try {
+      return (await run(name)).rows
+    } catch (err) {
+      // one statement on its own: after a schema change it simply runs again, unnamed from now on
+      if (!name || !isStalePlan(err)) throw err
+      direct.names.drop(text)
+      return (await run(undefined)).rows
+    }
   } finally {
     if (writing) direct.writes.n++
   }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { sql, type ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import { tableColumns } from './dialect'
 import { runStatement, sqliteOf, type Db } from './open'
 import type { DB, Session, User } from './schema'
@@ -58,7 +58,7 @@ const sessionStatements = new WeakMap<Database.Database, { stmt: Database.Statem
  */
 export async function liveSessionWithUser(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
   const sqlite = sqliteOf(db)
-  if (!sqlite) return liveSessionWithUserByBuilder(db, token, now)
+  if (!sqlite) return liveSessionWithUserOnPostgres(db, token, now)
   let entry = sessionStatements.get(sqlite)
   if (!entry) {
     const sessionCols = columnsOf(sqlite, 'sessions')
@@ -85,7 +85,7 @@ function split(row: unknown[], sessionCols: string[], userCols: string[]): { ses
 const pgStatements = new WeakMap<Db, Promise<{ text: string; sessionCols: string[]; userCols: string[] }>>()
 
 /** The same one read on PostgreSQL, its text written out once so that it is neither compiled nor planned again. */
-async function liveSessionWithUserByBuilder(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
+async function liveSessionWithUserOnPostgres(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
   let statement = pgStatements.get(db)
   if (!statement) {
     statement = Promise.all([tableColumns(db, 'sessions'), tableColumns(db, 'users')]).then(([sessionCols, userCols]) => {
