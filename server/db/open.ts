@@ -72,6 +72,14 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/** Connections all instances on one database hold for their requests, within PostgreSQL's usual 100. */
+const CONNECTION_BUDGET = 80
+/** More than this gains one instance little; with 10, 50 requests at once kept waiting for a connection. */
+const MOST_PER_POOL = 20
+
+/** Each instance's pool when `instances` share one database (each holds a push listener besides). */
+export const poolSizeFor = (instances: number): number => Math.max(2, Math.min(MOST_PER_POOL, Math.floor(CONNECTION_BUDGET / Math.max(1, instances))))
+
 export interface PostgresOptions {
   /** Connections in the pool. */
   max?: number
