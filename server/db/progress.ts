@@ -149,10 +149,6 @@ export async function reportStateInOneRead(db: Db, userId: number, courseId: num
   }
 }
 
-/** Unlocked saves of one report before it waits for the section's lock. */
-const SAVE_TRIES = 3
-const PROGRESS_ROW = 'select furthest, last_position, watched_seconds, updated_at from learn_progress where user_id = $1 and section_id = $2'
-
 // The study day counts only when playback was credited ($13).
 const UPDATE_IF_UNCHANGED = `
   with changed as (
@@ -202,17 +198,14 @@ export async function saveProgress(
   const sqlite = sqliteOf(db)
   // The row as the caller read it: saved at once unless another report came in between.
   // A first report (no row yet) takes the lock, so that two first reports never both insert.
-  let seen = report.prev?.seen
-  // Another report in between: read the row again and retry a few times before taking the lock.
-  for (let tries = 0; seen && !sqlite && tries < SAVE_TRIES; tries++) {
-    const prev: Prev = seen
+  if (report.prev?.seen && !sqlite) {
+    const prev = report.prev.seen
     const credit = creditSeconds({ position, now, prev, view })
-    const furthest = Math.max(prev.furthest, position)
-    const watched = Math.min(prev.watched_seconds + credit, Number.MAX_SAFE_INTEGER)
+    const furthest = Math.max(prev?.furthest ?? 0, position)
+    const watched = Math.min((prev?.watched_seconds ?? 0) + credit, Number.MAX_SAFE_INTEGER)
     if (await saveIfUnchanged(db, { userId, sectionId, courseId, position, now, prev }, { furthest, watched, credit })) {
       return { time: position, furthest, watched }
     }
-    ;[seen] = await runStatement<Prev>(db, PROGRESS_ROW, [userId, sectionId])
   }
   // Every few seconds of playback of every student lands here: on SQLite one synchronous
   // transaction of prepared statements (unless the query builder holds one open, which it would join).
