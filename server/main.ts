@@ -4,7 +4,7 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { prettyStream } from './log'
 import { isPostgres } from './db/dialect'
-import { migrateToLatest, openDatabase } from './db/open'
+import { migrateToLatest, openDatabase, poolSizeFor } from './db/open'
 import { mediaDir } from './media'
 import { pushBusFor } from './push-bus'
 import { seed } from './seed'
@@ -13,9 +13,10 @@ import { databaseTarget, readSettings, SettingsError, type Settings } from './se
 
 async function start(settings: Settings): Promise<void> {
   mkdirSync(mediaDir(settings.dataDir), { recursive: true })
-  const db = openDatabase(databaseTarget(settings), { checkpointInBackground: true })
+  const instances = Number(process.env.ZL_INSTANCES ?? 1)
+  const db = openDatabase(databaseTarget(settings), { checkpointInBackground: true, max: poolSizeFor(instances) })
   // start:cluster says how many run; several processes on one SQLite file would not share push
-  if (Number(process.env.ZL_INSTANCES ?? 1) > 1 && !isPostgres(db)) {
+  if (instances > 1 && !isPostgres(db)) {
     console.error('知岚 cannot start: several instances need PostgreSQL (DATABASE_URL)')
     process.exit(1)
   }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keptUntilChanged } from './content-cache'
+import { testDatabase } from '../testing'
 import { migrateToLatest, openDatabase } from './open'
 
 afterEach(() => vi.useRealTimers())
@@ -32,6 +33,26 @@ describe('kept content', () => {
     } finally {
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.skipIf(!process.env.DATABASE_URL)('on PostgreSQL too: at once after this process wrote, within a second after another did', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const t = await testDatabase()
+    const other = openDatabase(t.url, { max: 1 })
+    try {
+      let builds = 0
+      const kept = () => keptUntilChanged(t.db, 'catalogue', 'test', async () => ++builds)
+      expect([await kept(), await kept()]).toEqual([1, 1])
+      await t.db.insertInto('subject_groups').values({ title: '新的分组', sort: 9 }).execute()
+      expect(await kept()).toBe(2)
+      await other.insertInto('subject_groups').values({ title: '另一个分组', sort: 10 }).execute()
+      expect(await kept()).toBe(2)
+      vi.advanceTimersByTime(1001)
+      expect([await kept(), await kept()]).toEqual([3, 3])
+    } finally {
+      await other.destroy()
+      await t.drop()
     }
   })
 })

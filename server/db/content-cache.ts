@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
 import type Database from 'better-sqlite3'
-import { prepared, sqliteOf, writesOn, type Db } from './open'
+import { pgWritesOn, prepared, runStatement, sqliteOf, writesOn, type Db } from './open'
 
 /** Groups of content whose replies are kept until they change (see migration 0010). */
 export type ContentGroup = 'catalogue' | 'questions' | 'agreements'
@@ -19,7 +18,7 @@ const known = new WeakMap<Database.Database, Known>()
 /**
  * The group's version. Read again from the database only after this handle ran a statement that
  * may write, or, at most once a second, when SQLite's data_version says another connection
- * committed; otherwise the version read last is still the one stored.
+ * committed (on PostgreSQL: once a second); otherwise the version read last is still the one stored.
  */
 export async function contentVersion(db: Db, group: ContentGroup): Promise<number> {
   const sqlite = sqliteOf(db)
@@ -45,7 +44,24 @@ export async function contentVersion(db: Db, group: ContentGroup): Promise<numbe
     seen.versions.set(group, version)
     return version
   }
-  const { rows } = await sql<{ version: number }>`select version from content_versions where name = ${group}`.execute(db)
+  const writes = pgWritesOn(db)
+  if (writes === null) return readVersion(db, group)
+  // As on SQLite: read again after a statement of this process that may write, else at most once a second.
+  let seen = pgKnown.get(db)
+  if (!seen) pgKnown.set(db, (seen = new Map()))
+  const kept = seen.get(group)
+  const t = performance.now()
+  if (kept && kept.writes === writes && t - kept.checkedAt < OTHER_PROCESSES_EVERY_MS) return kept.version
+  const version = await readVersion(db, group)
+  // Counted before the read: a write that ended while it ran makes the next call read again.
+  seen.set(group, { version, writes, checkedAt: t })
+  return version
+}
+
+const pgKnown = new WeakMap<Db, Map<ContentGroup, { version: number; writes: number; checkedAt: number }>>()
+
+async function readVersion(db: Db, group: ContentGroup): Promise<number> {
+  const rows = await runStatement<{ version: number }>(db, 'select version from content_versions where name = $1', [group])
   return rows[0]?.version ?? 0
 }
 

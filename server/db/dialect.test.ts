@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testDatabase, type TestDatabase } from '../testing'
 import { inTransaction, isUniqueViolation, lockFor } from './dialect'
+import { openDatabase, runStatement } from './open'
 import type { DB } from './schema'
 import { insertUser } from './users'
 
@@ -53,5 +55,23 @@ describe('transactions', () => {
     release()
     await Promise.all([a, b])
     expect(order).toEqual(['a has the lock', 'a may go on', 'a ends', 'b sees 1 row'])
+  })
+})
+
+describe.skipIf(!process.env.DATABASE_URL)('prepared statements on PostgreSQL', () => {
+  it('answer with every column again after another connection adds one', async () => {
+    const other = openDatabase(t.url, { max: 1 })
+    try {
+      const byBuilder = () => t.db.selectFrom('content_versions').selectAll().where('version', '>=', 0).execute()
+      const direct = () => runStatement<Record<string, unknown>>(t.db, 'select * from content_versions where version >= $1', [0])
+      // prepared on every connection of the pool
+      await Promise.all([byBuilder(), byBuilder(), byBuilder(), byBuilder(), direct(), direct(), direct(), direct()])
+      await sql`alter table content_versions add column extra integer not null default 7`.execute(other)
+      for (const rows of await Promise.all([byBuilder(), byBuilder(), direct(), direct()])) expect(rows[0]).toMatchObject({ extra: 7 })
+      const inside = await t.db.transaction().execute((trx) => trx.selectFrom('content_versions').selectAll().where('version', '>=', 0).execute())
+      expect(inside[0]).toMatchObject({ extra: 7 })
+    } finally {
+      await other.destroy()
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
 import type pg from 'pg'
 import { forMigrations, isPostgres } from './dialect'
 import type { DB } from './schema'
@@ -75,9 +75,94 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/** Connections all instances on one database hold for their requests, within PostgreSQL's usual 100. */
+const CONNECTION_BUDGET = 80
+/** More than this gains one instance little; with 10, 50 requests at once kept waiting for a connection. */
+const MOST_PER_POOL = 20
+
+/** Each instance's pool when `instances` share one database (each holds a push listener besides). */
+export const poolSizeFor = (instances: number): number => Math.max(2, Math.min(MOST_PER_POOL, Math.floor(CONNECTION_BUDGET / Math.max(1, instances))))
+
 export interface PostgresOptions {
   /** Connections in the pool. */
   max?: number
+}
+
+/** Statement texts given a name, so that PostgreSQL parses and plans each once per connection. */
+const NAMED_STATEMENTS = 500
+
+/**
+ * How many statements that may write this process ran on the PostgreSQL database (counted when
+ * sent and again when done, so a commit in flight moves it too); null for any other handle.
+ */
+export const pgWritesOn = (db: Db): number | null => pgPools.get(db)?.writes.n ?? null
+
+const mayWrite = (text: string) => !/^\s*select\b/i.test(text)
+
+interface StatementNames {
+  of(text: string): string | undefined
+  /** The text's result no longer matches its prepared form (a column added under `select *`): name it no more. */
+  drop(text: string): void
+}
+
+function statementNames(): StatementNames {
+  const names = new Map<string, string | null>()
+  return {
+    of(text) {
+      let name = names.get(text)
+      if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `z${names.size}`))
+      return name ?? undefined
+    },
+    drop: (text) => void names.set(text, null),
+  }
+}
+
+/** PostgreSQL refuses a prepared statement whose columns changed since it was prepared. */
+const isStalePlan = (err: unknown) => (err as { code?: string } | null)?.code === '0A000' && /cached plan/.test(String((err as Error).message))
+
+/**
+ * The pool as kysely sees it: every statement with parameters goes as a named prepared statement
+ * (the first NAMED_STATEMENTS distinct texts; the rest, lists of ids of rare lengths, unnamed), and
+ * statements that may write are counted.
+ */
+function namingPool(pool: pg.Pool, writes: { n: number }, names: StatementNames) {
+  const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>()
+  const wrap = (client: pg.PoolClient): pg.PoolClient => {
+    let facade = wrapped.get(client)
+    if (facade) return facade
+    facade = Object.create(client) as pg.PoolClient
+    // kysely begins and ends its transactions with these statements
+    let inTransaction = false
+    const query = async (text: string, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as never)
+      if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true
+      else if (/^\s*(commit|rollback)\s*$/i.test(text)) inTransaction = false
+      const writing = mayWrite(text)
+      if (writing) writes.n++
+      try {
+        // Without parameters a text may hold several statements, which a prepared statement cannot.
+        const name = values && values.length > 0 ? names.of(text) : undefined
+        try {
+          return await client.query(name ? { text, values, name } : { text, values })
+        } catch (err) {
+          if (!name || !isStalePlan(err)) throw err
+          names.drop(text)
+          // on its own it runs again; a transaction the failure ended fails, and is run unnamed next time
+          if (inTransaction) throw err
+          return await client.query({ text, values })
+        }
+      } finally {
+        if (writing) writes.n++
+      }
+    }
+    Object.assign(facade, { query, release: (err?: boolean | Error) => client.release(err) })
+    wrapped.set(client, facade)
+    return facade
+  }
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
+  }
 }
 
 /** Opens a PostgreSQL database through a pool of connections. */
@@ -89,8 +174,46 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   })
   // A connection dropped while idle is replaced at the next query; it must not end the process.
   pool.on('error', () => {})
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const writes = { n: 0 }
+  const names = statementNames()
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool, writes, names) as unknown as pg.Pool }) })
+  pgPools.set(db, { pool, writes, names })
   return db
+}
+
+const pgPools = new WeakMap<Db, { pool: pg.Pool; writes: { n: number }; names: StatementNames }>()
+
+/**
+ * Runs a statement written out in full, with its parameters: for the hot statements of every
+ * request. On a PostgreSQL database opened here (not a transaction) straight on the pool, without
+ * the query builder's compiling and connection layers; rows as arrays with `asArrays`, which saves
+ * building an object per row of a wide result.
+ */
+export async function runStatement<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]>
+export async function runStatement(db: Db, text: string, parameters: readonly unknown[], asArrays: true): Promise<unknown[][]>
+export async function runStatement(db: Db, text: string, parameters: readonly unknown[], asArrays = false): Promise<unknown[]> {
+  const direct = pgPools.get(db)
+  if (!direct) {
+    const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...parameters]))
+    return asArrays ? rows.map((r) => Object.values(r)) : rows
+  }
+  const writing = mayWrite(text)
+  if (writing) direct.writes.n++
+  const run = (name: string | undefined) =>
+    direct.pool.query({ text, values: [...parameters], ...(name && { name }), ...(asArrays && { rowMode: 'array' }) } as pg.QueryConfig)
+  try {
+    const name = parameters.length > 0 ? direct.names.of(text) : undefined
+    try {
+      return (await run(name)).rows
+    } catch (err) {
+      // one statement on its own: after a schema change it simply runs again, unnamed from now on
+      if (!name || !isStalePlan(err)) throw err
+      direct.names.drop(text)
+      return (await run(undefined)).rows
+    }
+  } finally {
+    if (writing) direct.writes.n++
+  }
 }
 
 /** Distinct statement texts kept prepared for the query builder; lists of ids make a few more. */

@@ -1,8 +1,9 @@
 import { round } from './attempts'
 import { keptUntilChanged } from './content-cache'
-import type { Db } from './open'
+import { isPostgres } from './dialect'
+import { runStatement, type Db } from './open'
 import { questionsByIds, type QuestionRow } from './questions'
-import type { Paper, PaperKind } from './schema'
+import type { Attempt, Paper, PaperKind } from './schema'
 
 export interface PaperSummary {
   question_count: number
@@ -12,6 +13,36 @@ export interface PaperSummary {
 
 export function findPaper(db: Db, id: number): Promise<Paper | undefined> {
   return db.selectFrom('papers').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+const PAPER_STATE = `
+  select p.*,
+    (select 1 from user_courses o where o.user_id = $2 and o.course_id = p.course_id) as zl_owned,
+    (select s.takers from paper_stats s where s.paper_id = p.id) as zl_takers,
+    (select coalesce(json_agg(c.question_id), '[]') from collections c where c.user_id = $2) as zl_collected
+  from papers p where p.id = $1`
+
+/**
+ * A paper with what its page needs of the student, in one round trip on PostgreSQL: whether they
+ * own its course, how many took it, which questions they collected. Null elsewhere, where each is
+ * a prepared statement of its own; undefined for no such paper.
+ */
+export async function paperStateInOneRead(
+  db: Db,
+  paperId: number,
+  userId: number,
+): Promise<{ paper: Paper; owned: boolean; takers: number; collected: Set<number> } | undefined | null> {
+  if (!isPostgres(db)) return null
+  const [row] = await runStatement<Paper & { zl_owned: number | null; zl_takers: number | null; zl_collected: number[] }>(db, PAPER_STATE, [paperId, userId])
+  if (!row) return undefined
+  const { zl_owned, zl_takers, zl_collected, ...paper } = row
+  return { paper, owned: zl_owned !== null, takers: Number(zl_takers ?? 0), collected: new Set(zl_collected) }
+}
+
+/** The student's newest attempt on a paper, read by its index in one go (its id, then the row, elsewhere). */
+export async function latestAttemptOnPaper(db: Db, userId: number, paperId: number): Promise<Attempt | undefined> {
+  const rows = await runStatement<Attempt>(db, 'select * from attempts where user_id = $1 and paper_id = $2 order by id desc limit 1', [userId, paperId])
+  return rows[0]
 }
 
 /** Questions, points and students who took it, per paper; zeros for a paper without any. */

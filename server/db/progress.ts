@@ -1,6 +1,6 @@
-import { inTransaction, lockFor } from './dialect'
+import { inTransaction, isPostgres, lockFor } from './dialect'
 import type Database from 'better-sqlite3'
-import { atomically, prepared, sqliteOf, type Db } from './open'
+import { atomically, prepared, runStatement, sqliteOf, type Db } from './open'
 import { courseAccess, mayWatchAll, sectionOfCourse } from './study'
 
 // What a student has watched: progress per section (learn_progress), the days they studied
@@ -150,6 +150,80 @@ function reportAccessOn(sqlite: Database.Database, report: { userId: number; cou
   }
 }
 
+type Prev = { furthest: number; last_position: number; watched_seconds: number; updated_at: number }
+
+/** What a progress report of one section needs to know, read at once. */
+export interface ReportState {
+  course: { id: number; is_free: number } | undefined
+  section: { id: number; duration: number } | undefined
+  /** The student owns the course (or it is free). */
+  owner: boolean
+  view: SectionView | undefined
+  /** The section's progress row as it stood when read. */
+  prev: Prev | undefined
+}
+
+const REPORT_STATE = `
+  select c.id as course_id, d.is_free, s.id as section_id, s.duration,
+    (select 1 from user_courses o where o.user_id = $1 and o.course_id = c.id) as owned,
+    v.started_at, v.expires_at, p.furthest, p.last_position, p.watched_seconds, p.updated_at
+  from courses c
+  join course_details d on d.course_id = c.id
+  left join sections s on s.id = $3 and s.course_id = c.id
+  left join section_views v on v.user_id = $1 and v.section_id = s.id
+  left join learn_progress p on p.user_id = $1 and p.section_id = s.id
+  where c.id = $2`
+
+/**
+ * The course, the section, the student's right to it, their view and progress row in one round
+ * trip on PostgreSQL (every few seconds of every student's playback lands here); null elsewhere,
+ * where each is read by its own prepared statement.
+ */
+export async function reportStateInOneRead(db: Db, userId: number, courseId: number, sectionId: number): Promise<ReportState | null> {
+  if (sqliteOf(db)) return null
+  type Row = { course_id: number; is_free: number; section_id: number | null; duration: number | null; owned: number | null } & {
+    [K in keyof SectionView]: number | null
+  } & { [K in keyof Prev]: number | null }
+  const [r] = await runStatement<Row>(db, REPORT_STATE, [userId, courseId, sectionId])
+  if (!r) return { course: undefined, section: undefined, owner: false, view: undefined, prev: undefined }
+  return {
+    course: { id: r.course_id, is_free: r.is_free },
+    section: r.section_id === null ? undefined : { id: r.section_id, duration: r.duration! },
+    owner: Boolean(r.is_free) || r.owned !== null,
+    view: r.started_at === null ? undefined : { started_at: r.started_at, expires_at: r.expires_at! },
+    prev:
+      r.furthest === null ? undefined : { furthest: r.furthest, last_position: r.last_position!, watched_seconds: r.watched_seconds!, updated_at: r.updated_at! },
+  }
+}
+
+// The study day counts only when playback was credited ($13).
+const UPDATE_IF_UNCHANGED = `
+  with changed as (
+    update learn_progress set furthest = $4, last_position = $5, watched_seconds = $6, updated_at = $7
+    where user_id = $1 and section_id = $8 and furthest = $9 and last_position = $10 and watched_seconds = $11 and updated_at = $12
+    returning 1),
+  day as (
+    insert into study_days (user_id, course_id, day)
+    select $1::bigint, $2::bigint, $3::bigint from changed where $13::bigint > 0
+    on conflict do nothing)
+  select count(*) as n from changed`
+/**
+ * On PostgreSQL, the report's save in one statement when the row is still as `prev` saw it: false
+ * when another report changed it since, which then goes the locked way.
+ */
+async function saveIfUnchanged(
+  db: Db,
+  r: { userId: number; sectionId: number; courseId: number; position: number; now: number; prev: Prev },
+  next: { furthest: number; watched: number; credit: number },
+): Promise<boolean> {
+  const { prev } = r
+  const rows = await runStatement<{ n: number }>(db, UPDATE_IF_UNCHANGED, [
+    r.userId, r.courseId, studyDay(r.now), next.furthest, r.position, next.watched, r.now, r.sectionId,
+    prev.furthest, prev.last_position, prev.watched_seconds, prev.updated_at, next.credit,
+  ])
+  return rows[0]?.n === 1
+}
+
 export async function openSectionView(db: Db, view: { userId: number; sectionId: number; now: number; expiresAt: number; trial: boolean }): Promise<void> {
   const fields = { started_at: view.now, expires_at: view.expiresAt, trial: view.trial ? 1 : 0 }
   await db
@@ -163,20 +237,33 @@ export async function openSectionView(db: Db, view: { userId: number; sectionId:
  * Stores a reported position in one transaction: credits the playback `creditSeconds` allows,
  * keeps the furthest position, and counts the day as a study day when time was credited.
  */
-export async function saveProgress(db: Db, report: ProgressReport): Promise<SavedProgress> {
+export async function saveProgress(db: Db, report: ProgressReport & { prev?: { seen: Prev | undefined } }): Promise<SavedProgress> {
   const { userId, sectionId, courseId, position, now, view } = report
   const sqlite = sqliteOf(db)
+  // The row as the caller read it: saved at once unless another report came in between.
+  // A first report (no row yet) takes the lock, so that two first reports never both insert.
+  if (report.prev?.seen && !sqlite) {
+    const prev = report.prev.seen
+    const credit = creditSeconds({ position, now, prev, view })
+    const furthest = Math.max(prev?.furthest ?? 0, position)
+    const watched = Math.min((prev?.watched_seconds ?? 0) + credit, Number.MAX_SAFE_INTEGER)
+    if (await saveIfUnchanged(db, { userId, sectionId, courseId, position, now, prev }, { furthest, watched, credit })) {
+      return { time: position, furthest, watched }
+    }
+  }
   // Every few seconds of playback of every student lands here: on SQLite one synchronous
   // transaction of prepared statements (unless the query builder holds one open, which it would join).
   if (sqlite && !sqlite.inTransaction) return atomically(sqlite, () => saveOn(sqlite, report))
   return inTransaction(db, async (trx) => {
     // two reports of one section at once must not both start from the same row
     await lockFor(trx, 'progress', userId, sectionId)
+    // locked against the unlocked save of an unchanged row too (PostgreSQL)
     const prev = await trx
       .selectFrom('learn_progress')
       .select(['furthest', 'last_position', 'watched_seconds', 'updated_at'])
       .where('user_id', '=', userId)
       .where('section_id', '=', sectionId)
+      .$if(isPostgres(trx), (q) => q.forUpdate())
       .executeTakeFirst()
     const credit = creditSeconds({ position, now, prev, view })
     const furthest = Math.max(prev?.furthest ?? 0, position)
@@ -254,6 +341,9 @@ export async function reportProgress(
       return saveOn(sqlite, save(access, decide(access)))
     })
   }
+  // PostgreSQL: access and the progress row in one round trip, the save unlocked while the row is unchanged
+  const state = await reportStateInOneRead(db, report.userId, report.courseId, report.sectionId)
+  if (state) return saveProgress(db, { ...save(state, decide(state)), prev: { seen: state.prev } })
   const access = await reportAccess(db, report)
   return saveProgress(db, save(access, decide(access)))
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { sql, type ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import { tableColumns } from './dialect'
-import { sqliteOf, type Db } from './open'
+import { runStatement, sqliteOf, type Db } from './open'
 import type { DB, Session, User } from './schema'
 
 /** A session counts as live until it is revoked or its expiry second has come. */
@@ -58,7 +58,7 @@ const sessionStatements = new WeakMap<Database.Database, { stmt: Database.Statem
  */
 export async function liveSessionWithUser(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
   const sqlite = sqliteOf(db)
-  if (!sqlite) return liveSessionWithUserByBuilder(db, token, now)
+  if (!sqlite) return liveSessionWithUserOnPostgres(db, token, now)
   let entry = sessionStatements.get(sqlite)
   if (!entry) {
     const sessionCols = columnsOf(sqlite, 'sessions')
@@ -82,26 +82,23 @@ function split(row: unknown[], sessionCols: string[], userCols: string[]): { ses
   return { session: session as unknown as Session, user: user as unknown as User }
 }
 
-const builderColumns = new WeakMap<Db, Promise<{ sessionCols: string[]; userCols: string[] }>>()
+const pgStatements = new WeakMap<Db, Promise<{ text: string; sessionCols: string[]; userCols: string[] }>>()
 
-/** The same one read through the query builder, for PostgreSQL. */
-async function liveSessionWithUserByBuilder(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
-  let columns = builderColumns.get(db)
-  if (!columns) {
-    columns = Promise.all([tableColumns(db, 'sessions'), tableColumns(db, 'users')]).then(([sessionCols, userCols]) => ({ sessionCols, userCols }))
-    builderColumns.set(db, columns)
-    columns.catch(() => builderColumns.delete(db))
+/** The same one read on PostgreSQL, its text written out once so that it is neither compiled nor planned again. */
+async function liveSessionWithUserOnPostgres(db: Db, token: string, now: number): Promise<{ session: Session; user: User } | undefined> {
+  let statement = pgStatements.get(db)
+  if (!statement) {
+    statement = Promise.all([tableColumns(db, 'sessions'), tableColumns(db, 'users')]).then(([sessionCols, userCols]) => {
+      // aliased, so that a transaction's way through the builder (rows as objects) keeps every column
+      const list = [...sessionCols.map((c, i) => `s."${c}" as s${i}`), ...userCols.map((c, i) => `u."${c}" as u${i}`)].join(', ')
+      const text = `select ${list} from sessions s join users u on u.id = s.user_id where s.token = $1 and s.revoked = 0 and s.expires_at > $2`
+      return { text, sessionCols, userCols }
+    })
+    pgStatements.set(db, statement)
+    statement.catch(() => pgStatements.delete(db))
   }
-  const { sessionCols, userCols } = await columns
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select([...sessionCols.map((c, i) => sql.ref(`s.${c}`).as(`s${i}`)), ...userCols.map((c, i) => sql.ref(`u.${c}`).as(`u${i}`))])
-    .where('s.token', '=', token)
-    .where('s.revoked', '=', 0)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst()
+  const { text, sessionCols, userCols } = await statement
+  const [row] = await runStatement(db, text, [token, now], true)
   if (!row) return undefined
-  const values = row as Record<string, unknown>
-  return split([...sessionCols.map((_, i) => values[`s${i}`]), ...userCols.map((_, i) => values[`u${i}`])], sessionCols, userCols)
+  return split(row, sessionCols, userCols)
 }

@@ -137,6 +137,19 @@ describe('paper report', () => {
     expect([data.top, data.avg, data.rank.completion_rate]).toEqual([2, { avg: 2, transcend_rate: 0 }, 25])
   })
 
+  it("reports the student's own latest attempt of a paper when no attempt is named", async () => {
+    const other = await otherStudent()
+    await smallCategory({ owners: [demoId, other.id] })
+    await submitSmall({ [Q.single]: 'B' }, other.auth)
+    const latest = () => call('api.exams.examsresult', { paper_id: String(SMALL.paper), exams_users_id: String(demoId) })
+    // only someone else's attempt: none of the student's own
+    expect(await latest()).toMatchObject({ code: 0, msg: M.noReport })
+    await submitSmall({ [Q.single]: 'B' })
+    f.clock.now += 60
+    const second = await submitSmall({ [Q.single]: 'B', [Q.judge]: 'A' })
+    expect((await latest()).data.rank).toMatchObject({ exams_users_id: Number(second.data), score: 4 })
+  })
+
   it.each([
     ['examsresult by its attempt id', 'api.exams.examsresult', (id: string) => ({ paper_id: String(SMALL.paper), temp: id })],
     ['examsresult with the owner as exams_users_id', 'api.exams.examsresult', (id: string, owner: number) => ({ temp: id, exams_users_id: String(owner) })],

@@ -108,6 +108,20 @@ describe('updateLearn', () => {
     expect(await progress(103)).toMatchObject({ furthest: 24, last_position: 24, watched_seconds: 4 + 4 + 5 })
   })
 
+  it('applies reports of one section sent at once one after the other', async () => {
+    for (let round = 0; round < 4; round++) {
+      f.clock.now += 10
+      await report(OWNED, 103, 1)
+      const before = (await progress(103))!
+      f.clock.now += 10
+      await Promise.all([report(OWNED, 103, 5), report(OWNED, 103, 9)])
+      const after = (await progress(103))!
+      // 5 then 9: 4 s, then at most 1 s in no time; 9 then 5: 8 s, then nothing. Both from the same row would give 4.
+      const orders = [{ last_position: 9, credited: 5 }, { last_position: 5, credited: 8 }]
+      expect(orders).toContainEqual({ last_position: after.last_position, credited: after.watched_seconds - before.watched_seconds })
+    }
+  })
+
   it('gives the furthest position back with the section, per student and section', async () => {
     // the seed has the student at 9 s of section 102 and nowhere in 103
     expect((await watch(OWNED, 102)).data.course.resume_time).toBe((await progress(102))?.furthest ?? 0)

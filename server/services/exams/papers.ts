@@ -1,5 +1,5 @@
 import { round } from '../../db/attempts'
-import { paperPage, paperQuestions, paperSummaries, paperTakers } from '../../db/papers'
+import { paperPage, paperQuestions, paperStateInOneRead, paperSummaries, paperTakers } from '../../db/papers'
 import { keptUntilChanged } from '../../db/content-cache'
 import { collectedQuestionIds, findCourse, questionRecord, typeTitle, type QuestionRecord } from '../../db/questions'
 import type { PaperKind } from '../../db/schema'
@@ -54,16 +54,19 @@ export async function chapter(ctx: UserContext, p: Input<typeof CHAPTER>): Promi
 }
 
 export async function examsroom(ctx: UserContext, p: Input<typeof EXAMSROOM>): Promise<ServiceResult> {
-  const paper = await ownPaper(ctx, p.paper_id)
+  const state = p.paper_id === null ? null : await paperStateInOneRead(ctx.db, p.paper_id, ctx.user.id)
+  if (state === undefined) throw new ServiceFailure(M.noPaper)
+  if (state && !state.owned) throw new ServiceFailure(M.notOwned)
+  const paper = state ? state.paper : await ownPaper(ctx, p.paper_id)
   if (paper.kind === 'predicted') {
     const course = await findCourse(ctx.db, paper.course_id)
     if (!course) throw new Error(`paper ${paper.id} has no course`)
     if (!predictedOpen(course, ctx.now())) throw new ServiceFailure(M.gateClosed)
   }
   const set = await paperQuestionSet(ctx, paper.id)
-  const takers = await paperTakers(ctx.db, paper.id)
+  const takers = state ? state.takers : await paperTakers(ctx.db, paper.id)
   const summary = { ...set.summary, exams_count: takers }
-  const collected = await collectedQuestionIds(ctx.db, ctx.user.id)
+  const collected = state ? state.collected : await collectedQuestionIds(ctx.db, ctx.user.id)
   // The kept question set is shared: a student's collected questions get copies of their records.
   const own = (r: QuestionRecord) => (collected.has(r.exams_question_id) ? { ...r, is_collect: 1 } : r)
   const anyCollected = set.records.some((r) => collected.has(r.exams_question_id))

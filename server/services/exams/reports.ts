@@ -1,4 +1,6 @@
 import { findAttempt, latestAttemptId, paperFigures } from '../../db/attempts'
+import { isPostgres } from '../../db/dialect'
+import { latestAttemptOnPaper } from '../../db/papers'
 import type { Attempt } from '../../db/schema'
 import { MESSAGES, ok, ServiceFailure, type Envelope } from '../../reply'
 import { sessionUserId, type UserContext } from '../../service'
@@ -26,10 +28,18 @@ async function ownAttempt(ctx: UserContext, id: number | null): Promise<Attempt>
 export async function examsresult(ctx: UserContext, p: Input<typeof EXAMSRESULT>): Promise<Envelope> {
   const userId = sessionUserId(ctx, ['uid', 'exams_users_id'])
   const paperId = p.paper_id
-  let attemptId = p.temp
-  // Without an attempt id the report is of the student's latest attempt on the paper.
-  if (attemptId === null && paperId !== null) attemptId = await latestAttemptId(ctx.db, userId, paperId)
-  const attempt = await ownAttempt(ctx, attemptId)
+  let attempt: Attempt
+  if (p.temp === null && paperId !== null && isPostgres(ctx.db)) {
+    // Without an attempt id the report is of the student's latest attempt on the paper: on
+    // PostgreSQL read at once, the student's own by the query.
+    const latest = await latestAttemptOnPaper(ctx.db, userId, paperId)
+    if (!latest) throw new ServiceFailure(M.noReport)
+    attempt = latest
+  } else {
+    let attemptId = p.temp
+    if (attemptId === null && paperId !== null) attemptId = await latestAttemptId(ctx.db, userId, paperId)
+    attempt = await ownAttempt(ctx, attemptId)
+  }
   if (paperId !== null && attempt.paper_id !== paperId) throw new ServiceFailure(M.noReport)
   const figures = await paperFigures(ctx.db, attempt)
   return ok({
