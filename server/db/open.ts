@@ -10,7 +10,8 @@ import { migrations } from './migrations'
 export type Db = Kysely<DB>
 
 /** The PostgreSQL driver, loaded on first use: a server on SQLite never holds it in memory. */
-export const loadPg = (): typeof pg => createRequire(import.meta.url)('pg')
+let pgModule: typeof pg | undefined
+export const loadPg = (): typeof pg => (pgModule ??= createRequire(import.meta.url)('pg') as typeof pg)
 
 const handles = new WeakMap<Db, Database.Database>()
 
