@@ -34,7 +34,9 @@ if (instances > 1 && !process.env.DATABASE_URL) throw new Error('--instances abo
 const autocannon = createRequire(path.join(floorDir, 'package.json'))('autocannon')
 const log = (...a) => console.error('[bench:server]', ...a)
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'))
-const nodeFlags = /node ((?:--\S+ )*)dist-server\//.exec(pkg.scripts.start)?.[1].trim().split(' ').filter(Boolean) ?? []
+// node's flags as a deployment runs them: `start` on SQLite, `start:cluster` on PostgreSQL
+const startScript = process.env.DATABASE_URL ? pkg.scripts['start:cluster'] : pkg.scripts.start
+const nodeFlags = /node ((?:--\S+ )*)dist-server\//.exec(startScript)?.[1].trim().split(' ').filter(Boolean) ?? []
 
 /** Peak and current resident memory of a process and its children (a cluster's instances), in MB. */
 function memory(pid) {
