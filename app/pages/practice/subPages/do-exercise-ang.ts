@@ -18,6 +18,7 @@ import { isPlaceholder, joinQuestionLists, readingError, readPaperReply, readPoi
 import { MINUTE_NOTICE_MS } from './timed-attempt'
 import { slideWindow } from './answering-slides'
 import { timedSession } from './timed-session'
+import { pageTimers } from './page-timers'
 
 // The answering page: one question per slide, one answer per question, one submission per paper.
 // Its texts, timings and reply readers are in answering-records.ts, re-exported here.
@@ -77,16 +78,8 @@ export function useExercise() {
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
   let maskTimer: ReturnType<typeof setTimeout> | undefined
   let toastTimer: ReturnType<typeof setTimeout> | undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (alive) fn()
-    }, ms)
-    timers.add(t)
-    return t
-  }
+  const timers = pageTimers(() => alive)
+  const { later } = timers
 
   const current = computed(() => state.problems[state.c_index] as QuestionRecord | undefined)
   const kind = computed(() => practiceKind(state.type))
@@ -219,10 +212,7 @@ export function useExercise() {
     timeUp: () => timeUp(),
     awaitHandIn: () => awaitHandIn(),
     later,
-    forget(timer) {
-      clearTimeout(timer)
-      timers.delete(timer)
-    },
+    forget: timers.forget,
   })
 
   /** Questions, answer map and slides; only the first slides hold their question. */
@@ -481,7 +471,6 @@ export function useExercise() {
     alive = false
     if (clock) clearInterval(clock)
     stopCountdown()
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   }
 
