@@ -5,6 +5,7 @@ import { atomically, prepared, sqliteOf, type Db } from './open'
 import { isObjective, MULTIPLE } from './questions'
 import { scheduleAnswers, scheduleAnswersNow } from './review-cards'
 import type { Attempt, DB } from './schema'
+import { ownTurn } from './turns'
 import { closeTimed, closeTimedNow, recordSubmissionKey, recordSubmissionKeyNow, TimedClosed } from './timed'
 
 export interface Mark {
@@ -150,12 +151,16 @@ const attemptInsert = `insert into attempts (${ATTEMPT_COLUMNS.join(', ')}) valu
 
 /** Marks every question, then stores the attempt with one answer row per question, in one transaction. */
 export async function recordAttempt(db: Db, input: AttemptInput): Promise<Attempt> {
-  const marked = markAll(input)
   const sqlite = sqliteOf(db)
   // Hand-ins of whole papers land here: on SQLite one synchronous transaction of prepared
-  // statements (unless the query builder holds one open, which it would join).
-  if (sqlite && !sqlite.inTransaction) return atomically(sqlite, () => storeNow(sqlite, input, marked))
-  return inTransaction(db, (trx) => store(db, trx, input, marked))
+  // statements in a turn of its own (unless the query builder holds one open, which it would join).
+  if (sqlite) {
+    await ownTurn()
+    const marked = markAll(input)
+    if (!sqlite.inTransaction) return atomically(sqlite, () => storeNow(sqlite, input, marked))
+    return inTransaction(db, (trx) => store(db, trx, input, marked))
+  }
+  return inTransaction(db, (trx) => store(db, trx, input, markAll(input)))
 }
 
 function answerValues(attemptId: number, input: AttemptInput, rows: Marked['rows']): unknown[] {
