@@ -110,7 +110,7 @@ function seedStandIn(dataDir, n) {
 }
 
 const fire = (base, requests, seconds) =>
-  autocannon({ url: base, connections, duration: seconds, workers: 5, requests, timeout: 10 })
+  autocannon({ url: base, connections, duration: seconds, workers: 5, requests, timeout: 10, setupClient: path.join(root, 'bench/stagger.cjs') })
 
 async function load(base, pid, requests) {
   if (warmup > 0) await fire(base, requests, warmup)
