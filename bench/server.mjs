@@ -9,6 +9,8 @@
 //   --floor DIR  a writable copy of floor-server with `npm ci` done (autocannon comes from there);
 //                default /tmp/floor-server
 //   --no-build   use the dist/ and dist-server/ already built
+//   --rounds N   load each N times after the warm-up and keep the round of median req/s (default 3):
+//                one 10 s sample on a shared machine varied by a third from run to run
 // The stand-in runs as `npm start` runs it: the compiled server with the node flags of that script.
 // With DATABASE_URL set, the stand-in is seeded and runs on that (empty) PostgreSQL database; --scale 1
 // leaves out the second, larger round.
@@ -28,6 +30,7 @@ const attempts = Number(opt('--attempts', '400'))
 const scale = Number(opt('--scale', '10'))
 const sessions = opt('--sessions', String(students))
 const instances = Number(opt('--instances', '1'))
+const rounds = Math.max(1, Number(opt('--rounds', '3')))
 const only = opt('--loads', '') ? new Set(opt('--loads', '').split(',')) : null
 const wanted = (name) => !only || only.has(name)
 if (instances > 1 && !process.env.DATABASE_URL) throw new Error('--instances above 1 needs DATABASE_URL')
@@ -114,7 +117,10 @@ const fire = (base, requests, seconds) =>
 
 async function load(base, pid, requests) {
   if (warmup > 0) await fire(base, requests, warmup)
-  const res = await fire(base, requests, duration)
+  const runs = []
+  for (let i = 0; i < rounds; i++) runs.push(await fire(base, requests, duration))
+  runs.sort((a, b) => a.requests.average - b.requests.average)
+  const res = runs[Math.floor((runs.length - 1) / 2)]
   return {
     reqPerSec: Math.round(res.requests.average),
     p50Ms: res.latency.p50,
