@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { recordAttempt, type AttemptQuestion } from './attempts'
-import { migrateToLatest, openDatabase, type Db } from './open'
+import type { Db } from './open'
+import { testDatabase } from '../testing'
 import { recordAnswer } from './review'
 import { dueCards, dueFigures, rebuildReviewCards, reviewBookPage, reviewCard, reviewCards } from './review-cards'
 import { insertUser } from './users'
@@ -35,11 +36,12 @@ const card = (db: Db, userId: number, questionId: number) =>
 
 describe('review cards', () => {
   let db: Db
+  let drop: () => Promise<void>
+  // in memory, and on PostgreSQL in the CI's second run
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    ;({ db, drop } = await testDatabase())
   })
-  afterEach(() => db.destroy())
+  afterEach(() => drop())
 
   it('bring a wrong answer back within minutes and push right answers further out each time', async () => {
     const { userId, ids } = await fixture(db, 1)
