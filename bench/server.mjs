@@ -10,7 +10,9 @@
 //                default /tmp/floor-server
 //   --no-build   use the dist/ and dist-server/ already built
 //   --rounds N   load each N times after the warm-up and keep the round of median req/s (default 3):
-//                one 10 s sample on a shared machine varied by a third from run to run
+//                one 10 s sample on a shared machine varied by a third from run to run. The plain GET
+//                and the write take turns with the floor's, round by round; their ratio is the
+//                median of the rounds' ratios
 // The stand-in runs as `npm start` runs it: the compiled server with the node flags of that script.
 // With DATABASE_URL set, the stand-in is seeded and runs on that (empty) PostgreSQL database; --scale 1
 // leaves out the second, larger round.
@@ -115,20 +117,44 @@ function seedStandIn(dataDir, n) {
 const fire = (base, requests, seconds) =>
   autocannon({ url: base, connections, duration: seconds, workers: 5, requests, timeout: 10, setupClient: path.join(root, 'bench/stagger.cjs') })
 
+const median = (runs) => [...runs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor((runs.length - 1) / 2)]
+const figures = (res, pid) => ({
+  reqPerSec: Math.round(res.requests.average),
+  p50Ms: res.latency.p50,
+  p99Ms: res.latency.p99,
+  non2xx: res.non2xx,
+  errors: res.errors + res.timeouts,
+  ...memory(pid),
+})
+
 async function load(base, pid, requests) {
   if (warmup > 0) await fire(base, requests, warmup)
   const runs = []
   for (let i = 0; i < rounds; i++) runs.push(await fire(base, requests, duration))
-  runs.sort((a, b) => a.requests.average - b.requests.average)
-  const res = runs[Math.floor((runs.length - 1) / 2)]
-  return {
-    reqPerSec: Math.round(res.requests.average),
-    p50Ms: res.latency.p50,
-    p99Ms: res.latency.p99,
-    non2xx: res.non2xx,
-    errors: res.errors + res.timeouts,
-    ...memory(pid),
+  return figures(median(runs), pid)
+}
+
+/**
+ * The stand-in and the floor in turns, a round of each at a time, so that both meet the same
+ * moments of a shared machine; the ratio is the median of the rounds' ratios.
+ */
+async function paired(server, standInRequests, floor, floorRequests) {
+  if (warmup > 0) {
+    await fire(server.base, standInRequests, warmup)
+    await fire(floor.base, floorRequests, warmup)
   }
+  const ours = []
+  const theirs = []
+  const ratios = []
+  for (let i = 0; i < rounds; i++) {
+    const a = await fire(server.base, standInRequests, duration)
+    const b = await fire(floor.base, floorRequests, duration)
+    ours.push(a)
+    theirs.push(b)
+    ratios.push(a.requests.average / b.requests.average)
+  }
+  ratios.sort((x, y) => x - y)
+  return { standIn: figures(median(ours), server.child.pid), floor: figures(median(theirs), floor.child.pid), ratio: ratios[Math.floor((rounds - 1) / 2)] }
 }
 
 const form = (o) => new URLSearchParams(o).toString()
@@ -159,18 +185,19 @@ function standInScenarios(seeded) {
 buildUnlessSkipped()
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zhilan-bench-server-'))
 const rows = []
-const row = (scenario, data, standIn, floor) => rows.push({ scenario, data, standIn, floor })
+const row = (scenario, data, standIn, floor, ratio = null) => rows.push({ scenario, data, standIn, floor, ratio })
+// the floor's loads: a read by key and an insert
+const floorLoads = {
+  get: Array.from({ length: 1000 }, (_, i) => ({ method: 'GET', path: `/index.php?service_name=x&id=${i + 1}` })),
+  write: [
+    { method: 'POST', path: '/index.php?service_name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ title: 'Load test item', price: '19.99', body: 'x'.repeat(300) }) },
+  ],
+}
+let floor = null
 try {
-  let floorGet = null
-  let floorPost = null
   if (wanted('get') || wanted('write')) {
-    const floor = await startFloor()
+    floor = await startFloor()
     log(`floor at ${floor.base}`)
-    floorGet = await load(floor.base, floor.child.pid, Array.from({ length: 1000 }, (_, i) => ({ method: 'GET', path: `/index.php?service_name=x&id=${i + 1}` })))
-    floorPost = await load(floor.base, floor.child.pid, [
-      { method: 'POST', path: '/index.php?service_name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ title: 'Load test item', price: '19.99', body: 'x'.repeat(300) }) },
-    ])
-    await stop(floor.child)
   }
 
   for (const times of scale > 1 ? [1, scale] : [1]) {
@@ -181,12 +208,15 @@ try {
     const sc = standInScenarios(seeded)
     for (const name of (times === 1 ? ['get', 'write', 'paper', 'submit', 'report'] : ['paper', 'submit', 'report']).filter(wanted)) {
       log(`${name} (${times}x)`)
-      const floorFigures = name === 'get' ? floorGet : name === 'write' ? floorPost : null
-      row(`${name} ${times}x`, data, await load(server.base, server.child.pid, sc[name]), floorFigures)
+      if (floor && floorLoads[name]) {
+        const both = await paired(server, sc[name], floor, floorLoads[name])
+        row(`${name} ${times}x`, data, both.standIn, both.floor, both.ratio)
+      } else row(`${name} ${times}x`, data, await load(server.base, server.child.pid, sc[name]), null)
     }
     await stop(server.child)
   }
 } finally {
+  if (floor) await stop(floor.child)
   rmSync(dataDir, { recursive: true, force: true })
 }
 
@@ -196,8 +226,8 @@ console.log(`database: ${process.env.DATABASE_URL ? `PostgreSQL, ${instances} in
 const lines = [
   '| load | data | req/s | p50 ms | p99 ms | non-2xx | errors | peak MB | floor req/s | floor p99 | floor peak MB | req/s ratio | memory ratio |',
   '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
-  ...rows.map(({ scenario, data, standIn: s, floor: fl }) =>
-    `| ${scenario} | ${data} | ${s.reqPerSec} | ${s.p50Ms} | ${s.p99Ms} | ${s.non2xx} | ${s.errors} | ${s.peakMb} | ${f(fl?.reqPerSec)} | ${f(fl?.p99Ms)} | ${f(fl?.peakMb)} | ${ratio(s.reqPerSec, fl?.reqPerSec)} | ${ratio(s.peakMb, fl?.peakMb)} |`,
+  ...rows.map(({ scenario, data, standIn: s, floor: fl, ratio: paired }) =>
+    `| ${scenario} | ${data} | ${s.reqPerSec} | ${s.p50Ms} | ${s.p99Ms} | ${s.non2xx} | ${s.errors} | ${s.peakMb} | ${f(fl?.reqPerSec)} | ${f(fl?.p99Ms)} | ${f(fl?.peakMb)} | ${paired ? `${paired.toFixed(2)}×` : ratio(s.reqPerSec, fl?.reqPerSec)} | ${ratio(s.peakMb, fl?.peakMb)} |`,
   ),
 ]
 const byName = Object.fromEntries(rows.map((r) => [r.scenario, r.standIn]))
