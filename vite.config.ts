@@ -200,12 +200,15 @@ const looks = lookTokens({ extraIn: /frame\/ui\/frame\.css$/, extra: TEMPLATE_CO
 // the frame's stylesheet carries the dark look's filter for the app's dark line icons
 function darkPictures(): Plugin {
   const root = fileURLToPath(new URL('./app/static', import.meta.url))
+  // the pictures are read once per build or dev server, not at every change of the stylesheet
+  let rule: Promise<string> | null = null
   return {
     name: 'zl-dark-pictures',
     enforce: 'pre',
     async transform(code, id) {
       if (!/frame\/ui\/frame\.css$/.test(id) || !existsSync(root)) return null
-      return { code: code + darkPictureRule(await darkLineIcons(root)), map: null }
+      rule ??= darkLineIcons(root).then(darkPictureRule)
+      return { code: code + (await rule), map: null }
     },
   }
 }

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { recordAttempt } from '../server/db/attempts'
 import { openDatabase } from '../server/db/open'
-import { paperQuestions } from '../server/db/papers'
+import { benchPaper } from './paper-hand-in'
 
 
 const args = process.argv.slice(2)
@@ -30,10 +30,8 @@ if (!url) {
 }
 const db = openDatabase(target, { checkpointInBackground: true, max: Math.max(10, concurrency) })
 try {
-  const paper = await db.selectFrom('papers').selectAll().where('title', 'like', '%(500题)%').executeTakeFirstOrThrow()
+  const { questions, handIn } = await benchPaper(db)
   const users = await db.selectFrom('users').select('id').where('phone', 'like', '139%').orderBy('id').execute()
-  const { rows, scores } = await paperQuestions(db, paper.id)
-  const questions = rows.map((q) => ({ id: q.id, type_id: q.type_id, answer: q.answer, score: scores.get(q.id) ?? 0 }))
   // the answers bench/server.mjs sends
   const answers = Object.fromEntries(questions.map((q, i) => [String(q.id), i % 3 ? 'A' : 'B']))
   let now = Math.floor(Date.now() / 1000)
@@ -45,21 +43,7 @@ try {
     const at = now
     const key = `bench-handin-${process.pid}-${i}`.padEnd(16, '0')
     const t = performance.now()
-    await recordAttempt(db, {
-      userId: users[i % users.length].id,
-      courseId: paper.course_id,
-      paperId: paper.id,
-      randomSetId: null,
-      isRand: 2,
-      examsMode: 3,
-      examsType: null,
-      title: paper.title,
-      questions,
-      answers,
-      timeUsed: 600,
-      now: at,
-      seal: { key: { key, reply: (a) => String(a.id) }, timedId: null, now: at },
-    })
+    await recordAttempt(db, handIn(users[i % users.length].id, answers, at, { key: { key, reply: (a) => String(a.id) }, timedId: null, now: at }))
     if (i >= warmup) times.push(performance.now() - t)
   }
   const worker = async () => {

@@ -9,10 +9,10 @@ import { createSession } from '../server/auth/session'
 import { recordAttempt } from '../server/db/attempts'
 import { migrateToLatest, openDatabase } from '../server/db/open'
 import { completeOrder, openOrder } from '../server/db/orders'
-import { paperQuestions } from '../server/db/papers'
 import { insertUser, findUserByPhone } from '../server/db/users'
 import { seed } from '../server/seed'
 import { databaseTarget, readSettings } from '../server/settings'
+import { benchPaper } from './paper-hand-in'
 
 const args = process.argv.slice(2)
 const opt = (name: string, dflt: string) => {
@@ -33,10 +33,8 @@ await migrateToLatest(db)
 const now = Math.floor(Date.now() / 1000)
 await seed(db, settings, now)
 
-const paper = await db.selectFrom('papers').selectAll().where('title', 'like', '%(500题)%').executeTakeFirstOrThrow()
+const { paper, questions, handIn } = await benchPaper(db)
 const courses = await db.selectFrom('courses').select(['id']).execute()
-const { rows, scores } = await paperQuestions(db, paper.id)
-const questions = rows.map((q) => ({ id: q.id, type_id: q.type_id, answer: q.answer, score: scores.get(q.id) ?? 0 }))
 
 const ids: number[] = []
 for (let i = 0; i < students; i++) {
@@ -57,20 +55,8 @@ let seed32 = 12345
 const rand = () => ((seed32 = (seed32 * 1103515245 + 12345) >>> 0) / 2 ** 32)
 for (let a = had; a < attemptsWanted; a++) {
   const right = Math.floor(rand() * questions.length)
-  await recordAttempt(db, {
-    userId: ids[(a - had) % ids.length],
-    courseId: paper.course_id,
-    paperId: paper.id,
-    randomSetId: null,
-    isRand: 2,
-    examsMode: 3,
-    examsType: null,
-    title: paper.title,
-    questions,
-    answers: Object.fromEntries(questions.map((q, i) => [String(q.id), i < right ? q.answer : 'Z'])),
-    timeUsed: 600,
-    now: now - (attemptsWanted - a),
-  })
+  const answers = Object.fromEntries(questions.map((q, i) => [String(q.id), i < right ? q.answer : 'Z']))
+  await recordAttempt(db, handIn(ids[(a - had) % ids.length], answers, now - (attemptsWanted - a)))
 }
 
 // Sessions for the load, each as the app signs in.

@@ -68,6 +68,23 @@ async function start(page: Page, request: APIRequestContext) {
 
 const openedOnServer = (page: Page) => page.waitForResponse((r) => r.url().includes('service_name=api.exams.timed_open'))
 
+/** The bodies of every submit the page sends, in order. */
+function submitBodies(page: Page): string[] {
+  const bodies: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('service_name=api.exams.subexams')) bodies.push(r.postData() ?? '')
+  })
+  return bodies
+}
+
+/** Opens the paper with the page's clock under the test's control, once the server has opened its attempt. */
+async function openOnClock(page: Page, reply: unknown): Promise<void> {
+  await page.clock.install()
+  const opened = openedOnServer(page)
+  await nav(page, 'open', answerUrl(reply))
+  await opened
+}
+
 test.beforeEach(async ({ page }) => {
   await skipConsent(page)
   await boot(page)
@@ -128,15 +145,9 @@ test('a timed paper reloaded mid-way keeps its remaining time and its answers', 
 test('answers given offline arrive once and in order, and a time that runs out offline is handed in when the network returns', async ({ page, context, request }) => {
   const { userId, reply, questions } = await start(page, request)
   const seen = arrivals(page)
-  const submits: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('service_name=api.exams.subexams')) submits.push(r.postData() ?? '')
-  })
+  const submits = submitBodies(page)
   // time flows as usual until the test runs it out
-  await page.clock.install()
-  const opened = openedOnServer(page)
-  await nav(page, 'open', answerUrl(reply))
-  await opened
+  await openOnClock(page, reply)
   await expect(currentSlide(page)).toHaveAttribute('data-index', '0')
 
   await context.setOffline(true)
@@ -181,14 +192,8 @@ test('answers given offline arrive once and in order, and a time that runs out o
 
 test('a time that runs out offline is handed in once the network is back, with the student on another tab', async ({ page, context, request }) => {
   const { userId, reply, questions } = await start(page, request)
-  const submits: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('service_name=api.exams.subexams')) submits.push(r.postData() ?? '')
-  })
-  await page.clock.install()
-  const opened = openedOnServer(page)
-  await nav(page, 'open', answerUrl(reply))
-  await opened
+  const submits = submitBodies(page)
+  await openOnClock(page, reply)
   const q = questions[0]
   await currentSlide(page).locator(`.pm-row[data-letter="${q.answer_true_option[0]}"]`).tap()
   await expect(currentSlide(page)).toHaveAttribute('data-index', '1')

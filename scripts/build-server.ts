@@ -2,6 +2,7 @@ import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } fr
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { build } from 'esbuild'
+import { brotliOptions, compressible, GZIP_OPTIONS, typeOf } from '../server/static'
 
 // The server runs as plain JavaScript: no loader thread and no TypeScript transform at every
 // start. Packages stay in node_modules (native ones could not be bundled, the rest gain nothing).
@@ -25,10 +26,6 @@ export async function buildServer(root: string): Promise<void> {
   cpSync(path.join(root, 'server/seed/media'), path.join(outdir, 'media'), { recursive: true })
 }
 
-// As the server would compress them (static.ts); anything else is served as it is.
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|webmanifest|txt|svg|wasm|ttf)$/i
-const SMALLEST = 256
-
 /**
  * Writes `name.br` and `name.gz` beside every compressible file of the build that gets smaller,
  * so the server reads them instead of compressing at start (brotli at its best level takes tens
@@ -42,11 +39,12 @@ export function precompress(dir: string): number {
       written += precompress(file)
       continue
     }
-    if (!COMPRESSIBLE.test(entry.name) || statSync(file).size < SMALLEST) continue
+    // the files the server would compress, as it would (static.ts)
+    if (!compressible(typeOf(file), statSync(file).size)) continue
     const raw = readFileSync(file)
     const variants: [string, Buffer][] = [
-      ['.br', zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
-      ['.gz', zlib.gzipSync(raw, { level: 9 })],
+      ['.br', zlib.brotliCompressSync(raw, brotliOptions(raw.length))],
+      ['.gz', zlib.gzipSync(raw, GZIP_OPTIONS)],
     ]
     for (const [ext, data] of variants) {
       if (data.length >= raw.length) continue

@@ -96,6 +96,9 @@ const NEED = 4.6
 /** Fills under white text go this far, so lightened text on them also passes. */
 const FILL_NEED = 5.5
 
+/** The solid colour a see-through one shows as over white. */
+const overWhite = (c: Rgba): Rgba => ({ r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 })
+
 /** The high-contrast value of a colour in ROLE, or null where the default already serves. */
 export function contrastShade(c: Rgba, role: Role, fillNeed = FILL_NEED): Rgba | null {
   if (role === 'line') return null
@@ -106,7 +109,7 @@ export function contrastShade(c: Rgba, role: Role, fillNeed = FILL_NEED): Rgba |
     let solid = c
     if (c.a < 1) {
       if (toHsl(c).s < 0.15) return null
-      solid = { r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 }
+      solid = overWhite(c)
     }
     if (luminance(solid) >= 0.62 || contrast(solid, WHITE) >= fillNeed) return null
     return nearestShade(solid, -1, (x) => contrast(x, WHITE) >= fillNeed)
@@ -153,7 +156,7 @@ export function darkShade(c: Rgba, role: Role): Rgba | null {
   const hsl = toHsl(c)
   if (role === 'ink') {
     // see-through dark text is drawn over white in the pages: it counts as the grey it shows as
-    const solid = c.a < 1 && luminance(c) < 0.2 ? { r: 255 + (c.r - 255) * c.a, g: 255 + (c.g - 255) * c.a, b: 255 + (c.b - 255) * c.a, a: 1 } : c
+    const solid = c.a < 1 && luminance(c) < 0.2 ? overWhite(c) : c
     const sh = toHsl(solid)
     // white and near-white text sits on coloured fills, deepened below as in high contrast
     if (luminance(solid) > 0.72 || (c.a < 1 && solid === c)) return contrastShade(c, 'ink', DARK_FILL_NEED)

@@ -33,6 +33,17 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 }
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml|font\/ttf)/
+/** Smaller files gain nothing from compression. */
+const SMALLEST_COMPRESSED = 256
+
+export const typeOf = (file: string): string => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+/** Whether a file of this type and size is sent compressed (the build writes its variants ahead). */
+export const compressible = (type: string, size: number): boolean => COMPRESSIBLE.test(type) && size >= SMALLEST_COMPRESSED
+/** The settings of both variants, at their best levels: each file is compressed once. */
+export const brotliOptions = (size: number): zlib.BrotliOptions => ({
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+})
+export const GZIP_OPTIONS: zlib.ZlibOptions = { level: 9 }
 // Larger files are streamed as they are rather than held in memory.
 const MAX_CACHED_BYTES = 8 * 1024 * 1024
 
@@ -98,14 +109,7 @@ export function isPageAddress(urlPath: string): boolean {
 }
 
 async function compress(raw: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(raw, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-        },
-      })
-    : gzip(raw, { level: 9 })
+  return encoding === 'br' ? brotli(raw, brotliOptions(raw.length)) : gzip(raw, GZIP_OPTIONS)
 }
 
 const VARIANT_EXT = { br: '.br', gzip: '.gz' } as const
@@ -135,7 +139,7 @@ export function createStaticSite(opts: { root: string; cacheControl: (relPath: s
       file,
       mtimeMs: st.mtimeMs,
       size: st.size,
-      type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      type: typeOf(file),
       etag: `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`,
       raw,
       variants: {},
@@ -145,7 +149,7 @@ export function createStaticSite(opts: { root: string; cacheControl: (relPath: s
   }
 
   async function body(entry: Entry, encoding: Encoding): Promise<{ encoding: Encoding; data: Buffer }> {
-    if (encoding === 'identity' || !COMPRESSIBLE.test(entry.type) || entry.raw.length < 256) {
+    if (encoding === 'identity' || !compressible(entry.type, entry.raw.length)) {
       return { encoding: 'identity', data: entry.raw }
     }
     entry.variants[encoding] ??= builtVariant(entry, encoding).then((built) => built ?? compress(entry.raw, encoding))
@@ -168,7 +172,7 @@ export function createStaticSite(opts: { root: string; cacheControl: (relPath: s
       reply.header('cache-control', opts.cacheControl(rel))
 
       if (found.st.size > MAX_CACHED_BYTES) {
-        const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream'
+        const type = typeOf(found.file)
         reply.type(type).header('content-length', found.st.size)
         await reply.send(createReadStream(found.file))
         return true

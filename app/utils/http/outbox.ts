@@ -75,10 +75,15 @@ function answered(item: OutboxItem, reply: unknown): void {
   if (accepted && !taken && item.done?.toast) showToast({ title: item.done.toast, icon: 'none' })
 }
 
+/** The student signed in now, as an item's `uid` names them; undefined when nobody is. */
+export function signedInUid(): string | undefined {
+  const user = getUserInfo()
+  return user ? String(user.uid ?? '') : undefined
+}
+
 /** The calls that may go under the session signed in now. */
 function sendable(items: Stored[]): Stored[] {
-  const user = getUserInfo()
-  const uid = user ? String(user.uid ?? '') : ''
+  const uid = signedInUid() ?? ''
   return items.filter((i) => i.uid === undefined || i.uid === uid)
 }
 

@@ -2,8 +2,7 @@ import { answerKind, correctAnswer, type AreaState, type QuestionRecord } from '
 import { randomKey } from '@/frame/network'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/frame/storage'
 import { serviceQuery } from '@/utils/http/api'
-import { getUserInfo } from '@/state/session'
-import { enqueue, onAnswered, pending } from '@/utils/http/outbox'
+import { enqueue, onAnswered, pending, signedInUid } from '@/utils/http/outbox'
 import { Request } from '@/utils/http/request'
 import { isOne, isRecord } from '@/utils/reply'
 
@@ -115,14 +114,14 @@ const handInSlot = (record: TimedRecord) => `submit:${record.key}`
 export function queueHandIn(record: TimedRecord, submission: Record<string, unknown>): void {
   const params: Record<string, string> = {}
   for (const [k, v] of Object.entries(submission)) if (v !== undefined && v !== null) params[k] = String(v)
-  const user = getUserInfo()
+  const uid = signedInUid()
   record.handingIn = true
   saveRecord(record)
   enqueue({
     query: serviceQuery('api.exams.subexams'),
     params,
     slot: handInSlot(record),
-    ...(user ? { uid: String(user.uid ?? '') } : {}),
+    ...(uid !== undefined ? { uid } : {}),
     done: { drop: storageKey(record.paperId), toast: HANDED_IN_TEXT },
   })
 }
