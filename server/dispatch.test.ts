@@ -4,8 +4,7 @@ import { hashPassword } from './auth/password'
 import { createSession } from './auth/session'
 import { revokeSessions } from './db/sessions'
 import { insertUser } from './db/users'
-import { z } from 'zod'
-import { id, int, text } from './params'
+import { id, int, sent, text } from './params'
 import { fail, MESSAGES, ok, ServiceFailure } from './reply'
 import { createRegistry, sessionUserId, type ServiceRegistry } from './service'
 import { testServer, type TestServer } from './testing'
@@ -31,7 +30,7 @@ function registry(): ServiceRegistry {
     params: { name: text('姓名', { max: 4, missing: '请填写姓名' }), count: int('数量', { min: 1, max: 9 }), ref: id('记录') },
     handler: (_ctx, input) => ok(input),
   })
-  r.registerService('api.test.plain', { auth: false, params: { tags: z.array(z.string()), n: z.string() }, handler: (_ctx, input) => ok(input) })
+  r.registerService('api.test.plain', { auth: false, params: { tags: sent('tags').transform((v) => v.split(',')), n: sent('n') }, handler: (_ctx, input) => ok(input) })
   r.registerService('api.test.gone', {
     auth: false,
     params: { ref: id('记录') },
@@ -173,8 +172,7 @@ describe('parameters', () => {
     ['a repeated field', 'api.test.typed', 'name=a&name=b', '姓名只能填写一个'],
     ['a repeated key of a service without a schema', 'api.test.echo', 'tag=a&tag=b', 'tag只能填写一个'],
     ['a repeated service_name', 'api.test.echo', 'service_name=api.test.echo', 'service_name只能填写一个'],
-    ['a field written in plain zod', 'api.test.plain', 'tags=a&tags=b&n=1&n=2', 'n只能填写一个'],
-    ['a wrong type in a plain zod field', 'api.test.plain', 'tags=a&n=1', 'tags格式有误'],
+    ['a field of its own, sent twice', 'api.test.plain', 'tags=a,b&n=1&n=2', 'n只能填写一个'],
   ])('refuses %s by name', async (_case, service, payload, msg) => {
     const res = await post(service, payload)
     expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg, data: null }])
@@ -183,6 +181,8 @@ describe('parameters', () => {
   it('refuses an object where a service without a schema expects one text', async () => {
     const res = await post('api.test.echo', '{"password":{"$gt":""}}', { 'content-type': 'application/json' })
     expect(res.json()).toEqual({ code: 0, msg: 'password格式有误', data: null })
+    const plain = await post('api.test.plain', '{"tags":{"a":1},"n":"1"}', { 'content-type': 'application/json' })
+    expect(plain.json()).toEqual({ code: 0, msg: 'tags格式有误', data: null })
   })
 
   it('refuses a multipart field sent twice', async () => {

@@ -1,5 +1,3 @@
-import { z } from 'zod'
-
 // The vocabulary of service parameter schemas. A service declares a shape of named fields, the
 // dispatcher checks the request against it before the handler runs, and the handler receives
 // the typed values. Every field takes exactly one value: a key sent twice, a list or an object
@@ -10,10 +8,60 @@ export const MAX_PAGE = 10_000
 export const PHONE = /^1[3-9]\d{9}$/
 const DIGITS = /^\d+$/
 
-/** A service's declared parameters: request key to field schema. */
-export type ParamShape = { [key: string]: z.ZodType }
+/** What a step of a field reports when the value breaks a rule; the first report refuses it. */
+export interface FieldContext {
+  addIssue(issue: { code: 'custom'; message: string }): void
+}
+
+/** What a step returns after `addIssue`: nothing of it is used. */
+export const NEVER = undefined as never
+
+type Step = (value: never, ctx: FieldContext) => unknown
+
+// Fields are read one at a time and synchronously, so one context serves them all.
+let issue: string | null = null
+const context: FieldContext = {
+  addIssue: ({ message }) => {
+    issue ??= message
+  },
+}
+
+/** A field of a parameter shape: steps run in order on the value sent, until one refuses it. */
+export class Field<T> {
+  declare readonly output: T
+  private constructor(private readonly steps: readonly Step[]) {}
+
+  static of<T>(step: (value: unknown, ctx: FieldContext) => T): Field<T> {
+    return new Field<T>([step as Step])
+  }
+
+  transform<U>(step: (value: T, ctx: FieldContext) => U): Field<U> {
+    return new Field<U>([...this.steps, step as Step])
+  }
+
+  refine(test: (value: T) => boolean, message: string): Field<T> {
+    return this.transform((value, ctx) => {
+      if (!test(value)) ctx.addIssue({ code: 'custom', message })
+      return value
+    })
+  }
+
+  /** The value the handler gets, or the message of the first rule the one sent broke. */
+  read(value: unknown): { ok: true; value: T } | { ok: false; message: string } {
+    issue = null
+    let v = value
+    for (const step of this.steps) {
+      v = step(v as never, context)
+      if (issue !== null) return { ok: false, message: issue }
+    }
+    return { ok: true, value: v as T }
+  }
+}
+
+/** A service's declared parameters: request key to field. */
+export type ParamShape = { [key: string]: Field<unknown> }
 /** What a handler receives for a shape. */
-export type Input<S extends ParamShape> = { [K in keyof S]: z.output<S[K]> }
+export type Input<S extends ParamShape> = { [K in keyof S]: S[K]['output'] }
 
 export const PARAM_MESSAGES = {
   repeated: (label: string) => `${label}只能填写一个`,
@@ -31,14 +79,14 @@ const PM = PARAM_MESSAGES
  * The one value sent under a key, as text ('' when nothing was sent). JSON numbers count as their
  * decimal text only where a number is expected; anything else but text is refused.
  */
-function sent(label: string, numbers = false) {
-  return z.unknown().transform((value, ctx): string => {
+export function sent(label: string, numbers = false): Field<string> {
+  return Field.of((value, ctx): string => {
     if (value === undefined) return ''
     if (typeof value === 'string') return value
     // Its text then meets the same digit rule: -1, 1.5 and 1e+21 are refused.
     if (numbers && typeof value === 'number') return String(value)
     ctx.addIssue({ code: 'custom', message: Array.isArray(value) ? PM.repeated(label) : PM.malformed(label) })
-    return z.NEVER
+    return NEVER
   })
 }
 
@@ -60,19 +108,19 @@ export interface TextRules {
 }
 
 /** A text field ('' when not sent and not required). */
-export function text(label: string, rules: TextRules): z.ZodType<string> {
-  let s = z.string()
-  if (rules.trim !== false) s = s.trim()
-  if (rules.missing) s = s.min(1, rules.missing)
-  const { min, pattern } = rules
+export function text(label: string, rules: TextRules): Field<string> {
+  let s = sent(label)
+  if (rules.trim !== false) s = s.transform((v) => v.trim())
+  const { missing, min, pattern } = rules
+  if (missing) s = s.refine((v) => v !== '', missing)
   if (min) s = s.refine((v) => v === '' || chars(v) >= min.length, min.message)
   s = s.refine((v) => chars(v) <= rules.max, rules.tooLong ?? PM.tooLong(label, rules.max))
   if (pattern) s = s.refine((v) => v === '' || pattern.test.test(v), pattern.message)
-  return sent(label).pipe(s)
+  return s
 }
 
 /** A mobile number, exactly as typed: no white space around it. */
-export function phone(opts: { required: boolean; message: string; label?: string }): z.ZodType<string> {
+export function phone(opts: { required: boolean; message: string; label?: string }): Field<string> {
   const label = opts.label ?? '手机号'
   return sent(label).refine((v) => (v === '' ? !opts.required : PHONE.test(v)), opts.message)
 }
@@ -87,35 +135,35 @@ export interface IntRules {
 }
 
 /** A whole number in plain decimal digits ("0x10", "1e3", " 5", "-1" and "1.0" are refused). */
-export function int(label: string, rules: IntRules & { missing: string }): z.ZodType<number>
-export function int(label: string, rules: IntRules): z.ZodType<number | null>
-export function int(label: string, rules: IntRules): z.ZodType<number | null> {
+export function int(label: string, rules: IntRules & { missing: string }): Field<number>
+export function int(label: string, rules: IntRules): Field<number | null>
+export function int(label: string, rules: IntRules): Field<number | null> {
   return sent(label, true).transform((v, ctx) => {
     if (v === '') {
       if (rules.missing === undefined) return null
       ctx.addIssue({ code: 'custom', message: rules.missing })
-      return z.NEVER
+      return NEVER
     }
     // A huge value is refused, never cut down to something else.
     const n = DIGITS.test(v) ? Number(v) : NaN
     if (!DIGITS.test(v) || !(n >= rules.min && n <= rules.max)) {
       const fallback = DIGITS.test(v) ? PM.range(label, rules.min, rules.max) : PM.notWhole(label)
       ctx.addIssue({ code: 'custom', message: rules.message ?? fallback })
-      return z.NEVER
+      return NEVER
     }
     return n
   })
 }
 
 /** A record's id: a whole number from 1, or null when not sent. */
-export function id(label: string, opts: { missing: string; message?: string }): z.ZodType<number>
-export function id(label: string, opts?: { missing?: undefined; message?: string }): z.ZodType<number | null>
-export function id(label: string, opts: { missing?: string; message?: string } = {}): z.ZodType<number | null> {
+export function id(label: string, opts: { missing: string; message?: string }): Field<number>
+export function id(label: string, opts?: { missing?: undefined; message?: string }): Field<number | null>
+export function id(label: string, opts: { missing?: string; message?: string } = {}): Field<number | null> {
   return int(label, { min: 1, max: Number.MAX_SAFE_INTEGER, message: opts.message ?? PM.badId(label), missing: opts.missing })
 }
 
 /** The page asked for, from 1 (1 when not sent). */
-export function page(): z.ZodType<number> {
+export function page(): Field<number> {
   return int('页码', { min: 1, max: MAX_PAGE }).transform((n) => n ?? 1)
 }
 
@@ -124,40 +172,40 @@ export function choice<const T extends string, const F extends string>(
   label: string,
   values: readonly T[],
   opts: { fallback: F; message?: string },
-): z.ZodType<T | F> {
+): Field<T | F> {
   return sent(label, true).transform((v, ctx) => {
     if (v === '') return opts.fallback
     if ((values as readonly string[]).includes(v)) return v as T
     ctx.addIssue({ code: 'custom', message: opts.message ?? PM.malformed(label) })
-    return z.NEVER
+    return NEVER
   })
+}
+
+/** A shape ready for checking requests: its fields in their declared order. */
+export interface Schema<S extends ParamShape = ParamShape> {
+  fields: [string, Field<unknown>][]
+  /** type only */
+  readonly shape?: S
 }
 
 /** Checks `raw` against a shape; the first refusal's message, in the shape's order, or the values. */
 export function readParams<S extends ParamShape>(
-  schema: z.ZodType<Input<S>>,
+  schema: Schema<S>,
   raw: Record<string, unknown>,
 ): { ok: true; input: Input<S> } | { ok: false; message: string } {
-  // A field written with plain zod says why in English; it still gets a message naming its key.
-  const result = schema.safeParse(raw, {
-    error: (issue) => {
-      const key = String(issue.path?.[0] ?? '参数')
-      return Array.isArray(issue.input) ? PM.repeated(key) : PM.malformed(key)
-    },
-  })
-  if (result.success) return { ok: true, input: result.data }
-  return { ok: false, message: result.error.issues[0]?.message ?? PM.malformed('参数') }
+  const input: Record<string, unknown> = {}
+  for (const [key, field] of schema.fields) {
+    // A key not sent reads as empty text, so each field alone decides whether it may be missing.
+    const read = field.read(Object.hasOwn(raw, key) ? raw[key] : '')
+    if (!read.ok) return read
+    input[key] = read.value
+  }
+  return { ok: true, input: input as Input<S> }
 }
 
 /** The checking schema of a shape: declared keys only, unknown keys ignored. */
-export function compileShape<S extends ParamShape>(shape: S): z.ZodType<Input<S>> {
-  const keys = Object.keys(shape)
-  // A key not sent reads as empty text, so each field alone decides whether it may be missing.
-  const present = (raw: unknown) => {
-    const given = (raw ?? {}) as Record<string, unknown>
-    return Object.fromEntries(keys.map((k) => [k, Object.hasOwn(given, k) ? given[k] : '']))
-  }
-  return z.preprocess(present, z.object(shape)) as unknown as z.ZodType<Input<S>>
+export function compileShape<S extends ParamShape>(shape: S): Schema<S> {
+  return { fields: Object.entries(shape) }
 }
 
 // For routes outside the dispatcher (the sandbox pages), which read their own values.

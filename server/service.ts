@@ -3,9 +3,8 @@ import type { Db } from './db/open'
 import type { Session, User } from './db/schema'
 import { fail, MESSAGES, ServiceFailure, type ServiceResult } from './reply'
 import type { SmsSender } from './sandbox/sms'
-import { compileShape, type Input, type ParamShape } from './params'
+import { compileShape, type Input, type ParamShape, type Schema } from './params'
 import type { Settings } from './settings'
-import type { ZodType } from 'zod'
 
 // What a service is, as the dispatcher runs it: the context it is handed, its definition, and
 // the registry of services by name.
@@ -71,7 +70,7 @@ export interface RegisteredService {
   /** see ServiceDefinition */
   acceptsEndedSession: boolean
   /** null for a service that declares no parameters yet. */
-  schema: ZodType<Record<string, unknown>> | null
+  schema: Schema | null
   handler: (ctx: ServiceContext, input: Record<string, unknown>) => ServiceResult | Promise<ServiceResult>
   refused: (message: string) => ServiceResult
 }
@@ -97,7 +96,7 @@ export function createRegistry(): ServiceRegistry {
         name,
         auth: definition.auth,
         acceptsEndedSession: !definition.auth && definition.acceptsEndedSession === true,
-        schema: definition.params ? (compileShape(definition.params) as ZodType<Record<string, unknown>>) : null,
+        schema: definition.params ? compileShape(definition.params) : null,
         // The dispatcher gives a user context exactly to the services that need one.
         handler: definition.handler as RegisteredService['handler'],
         refused: definition.refused ?? ((message) => fail(message)),

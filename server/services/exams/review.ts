@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import { pointMastery, type Tally } from '../../db/mastery'
 import { questionRecords, questionsByIds } from '../../db/questions'
 import { answerCounts } from '../../db/review'
@@ -6,7 +5,7 @@ import { dueCards, dueFigures } from '../../db/review-cards'
 import type { Course } from '../../db/schema'
 import { ok, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
-import { type Input } from '../params'
+import { sent, type Input } from '../params'
 import { CATEGORY, DAY, ownedCategory, percent } from './common'
 import { WEAK_LIMIT } from './questions'
 
@@ -14,15 +13,12 @@ import { WEAK_LIMIT } from './questions'
 // right answers per knowledge point, and the days left to the examination.
 
 /** The student's offset from UTC in minutes (China +480, the default); the app sends its own. */
-const UTC_OFFSET = z
-  .string()
-  .optional()
-  .transform((raw) => {
-    const text = (raw ?? '').trim()
-    if (!/^[+-]?\d{1,4}$/.test(text)) return 480
-    const n = Number(text)
-    return n >= -720 && n <= 840 ? n : 480
-  })
+const UTC_OFFSET = sent('utc_offset').transform((raw) => {
+  const text = raw.trim()
+  if (!/^[+-]?\d{1,4}$/.test(text)) return 480
+  const n = Number(text)
+  return n >= -720 && n <= 840 ? n : 480
+})
 
 export const REVIEW_DUE = { cate_id: CATEGORY, utc_offset: UTC_OFFSET }
 export const MASTERY = { cate_id: CATEGORY, utc_offset: UTC_OFFSET }

@@ -3,8 +3,7 @@ import type { Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { saveImage } from '../../media'
 import { PASSPORT_MESSAGES, uploadRefused } from '../passport'
-import { z } from 'zod'
-import { choice, page, text, type Input } from '../params'
+import { choice, NEVER, page, text, type Input } from '../params'
 import { chinaTimeText } from '../time-text'
 
 export const FEEDBACK_MAX = 300
@@ -40,7 +39,7 @@ const imageIds = text('图片', { max: 200, tooLong: M.badImages }).transform((r
   const ids = raw ? raw.split(',').map((part) => (/^\d{1,15}$/.test(part) ? Number(part) : 0)) : []
   const refuse = (message: string) => {
     ctx.addIssue({ code: 'custom', message })
-    return z.NEVER
+    return NEVER
   }
   if (ids.some((id) => id < 1) || new Set(ids).size !== ids.length) return refuse(M.badImages)
   if (ids.length > FEEDBACK_IMAGES_MAX) return refuse(M.tooManyImages)

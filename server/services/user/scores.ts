@@ -3,8 +3,7 @@ import { deleteOwnScore, insertScore, scoresOf } from '../../db/scores'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { createIdCardSeal, maskIdCard, normalIdCard } from '../../idcard'
-import { z } from 'zod'
-import { id, text, type Input } from '../params'
+import { id, NEVER, text, type Input } from '../params'
 
 export const SCORE_MESSAGES = {
   noSubject: '请选择科目名称',
@@ -57,7 +56,7 @@ const DOCOMMITTEST = {
     const score = scoreValue(raw)
     if (score !== null) return score
     ctx.addIssue({ code: 'custom', message: M.badScore })
-    return z.NEVER
+    return NEVER
   }),
   s_card: text('考号', { max: 32, missing: M.noCandidate, tooLong: M.badCandidate, pattern: { test: /^\d+$/, message: M.badCandidate } }),
   id_card: text('身份证号', { max: 32, missing: M.noIdCard, tooLong: M.badIdCard }),
