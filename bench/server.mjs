@@ -41,7 +41,10 @@ const log = (...a) => console.error('[bench:server]', ...a)
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'))
 // node's flags as a deployment runs them: `start` on SQLite, `start:cluster` on PostgreSQL
 const startScript = process.env.DATABASE_URL ? pkg.scripts['start:cluster'] : pkg.scripts.start
-const nodeFlags = /node ((?:--\S+ )*)dist-server\//.exec(startScript)?.[1].trim().split(' ').filter(Boolean) ?? []
+const started = /((?:[A-Z_]+=\S+ )*)node ((?:--\S+ )*)dist-server\//.exec(startScript)
+const nodeFlags = started?.[2].trim().split(' ').filter(Boolean) ?? []
+// and the environment it sets for node (the allocator's arenas)
+const nodeEnv = Object.fromEntries((started?.[1].trim().split(' ').filter(Boolean) ?? []).map((kv) => kv.split('=')))
 
 /** Peak and current resident memory of a process and its children (a cluster's instances), in MB. */
 function memory(pid) {
@@ -93,14 +96,14 @@ const startFloor = () =>
 async function startStandIn(dataDir) {
   if (instances > 1) {
     const port = await freePort()
-    return startProcess(process.execPath, [...nodeFlags, 'dist-server/cluster.mjs'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(instances), LOG_LEVEL: 'warn' }, (out) =>
+    return startProcess(process.execPath, [...nodeFlags, 'dist-server/cluster.mjs'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', INSTANCES: String(instances), LOG_LEVEL: 'warn', ...nodeEnv }, (out) =>
       /\d+ instances? listening/.test(out) ? `http://127.0.0.1:${port}` : null,
     )
   }
   return startOne(dataDir)
 }
 const startOne = (dataDir) =>
-  startProcess(process.execPath, [...nodeFlags, 'dist-server/main.mjs'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' }, (out) => {
+  startProcess(process.execPath, [...nodeFlags, 'dist-server/main.mjs'], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...nodeEnv }, (out) => {
     const m = /running at (http:\/\/[^\s]+)/.exec(out)
     return m ? m[1] : null
   })

@@ -91,6 +91,10 @@ export function sent(label: string, numbers = false): Field<string> {
 }
 
 const chars = (value: string) => [...value].length
+// A character is one or two UTF-16 units, so most values are decided by their length alone (a
+// hand-in's answer map is 11 KB of text, spread into an array for nothing).
+const atMost = (value: string, max: number) => value.length <= max || (value.length <= 2 * max && chars(value) <= max)
+const atLeast = (value: string, min: number) => value.length >= 2 * min || (value.length >= min && chars(value) >= min)
 
 export interface TextRules {
   /** Longest value in characters. */
@@ -113,8 +117,8 @@ export function text(label: string, rules: TextRules): Field<string> {
   if (rules.trim !== false) s = s.transform((v) => v.trim())
   const { missing, min, pattern } = rules
   if (missing) s = s.refine((v) => v !== '', missing)
-  if (min) s = s.refine((v) => v === '' || chars(v) >= min.length, min.message)
-  s = s.refine((v) => chars(v) <= rules.max, rules.tooLong ?? PM.tooLong(label, rules.max))
+  if (min) s = s.refine((v) => v === '' || atLeast(v, min.length), min.message)
+  s = s.refine((v) => atMost(v, rules.max), rules.tooLong ?? PM.tooLong(label, rules.max))
   if (pattern) s = s.refine((v) => v === '' || pattern.test.test(v), pattern.message)
   return s
 }
