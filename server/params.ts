@@ -8,21 +8,20 @@ export const MAX_PAGE = 10_000
 export const PHONE = /^1[3-9]\d{9}$/
 const DIGITS = /^\d+$/
 
-/** What a step of a field reports when the value breaks a rule; the first report refuses it. */
+/** How a step of a field refuses the value: `return ctx.refuse(message)`; the first refusal stands. */
 export interface FieldContext {
-  addIssue(issue: { code: 'custom'; message: string }): void
+  refuse(message: string): never
 }
-
-/** What a step returns after `addIssue`: nothing of it is used. */
-export const NEVER = undefined as never
 
 type Step = (value: never, ctx: FieldContext) => unknown
 
 // Fields are read one at a time and synchronously, so one context serves them all.
 let issue: string | null = null
 const context: FieldContext = {
-  addIssue: ({ message }) => {
+  refuse: (message) => {
     issue ??= message
+    // the step's value is dropped once it has refused
+    return undefined as never
   },
 }
 
@@ -41,8 +40,7 @@ export class Field<T> {
 
   refine(test: (value: T) => boolean, message: string): Field<T> {
     return this.transform((value, ctx) => {
-      if (!test(value)) ctx.addIssue({ code: 'custom', message })
-      return value
+      return test(value) ? value : ctx.refuse(message)
     })
   }
 
@@ -85,8 +83,7 @@ export function sent(label: string, numbers = false): Field<string> {
     if (typeof value === 'string') return value
     // Its text then meets the same digit rule: -1, 1.5 and 1e+21 are refused.
     if (numbers && typeof value === 'number') return String(value)
-    ctx.addIssue({ code: 'custom', message: Array.isArray(value) ? PM.repeated(label) : PM.malformed(label) })
-    return NEVER
+    return ctx.refuse(Array.isArray(value) ? PM.repeated(label) : PM.malformed(label))
   })
 }
 
@@ -144,16 +141,13 @@ export function int(label: string, rules: IntRules): Field<number | null>
 export function int(label: string, rules: IntRules): Field<number | null> {
   return sent(label, true).transform((v, ctx) => {
     if (v === '') {
-      if (rules.missing === undefined) return null
-      ctx.addIssue({ code: 'custom', message: rules.missing })
-      return NEVER
+      return rules.missing === undefined ? null : ctx.refuse(rules.missing)
     }
     // A huge value is refused, never cut down to something else.
     const n = DIGITS.test(v) ? Number(v) : NaN
     if (!DIGITS.test(v) || !(n >= rules.min && n <= rules.max)) {
       const fallback = DIGITS.test(v) ? PM.range(label, rules.min, rules.max) : PM.notWhole(label)
-      ctx.addIssue({ code: 'custom', message: rules.message ?? fallback })
-      return NEVER
+      return ctx.refuse(rules.message ?? fallback)
     }
     return n
   })
@@ -180,8 +174,7 @@ export function choice<const T extends string, const F extends string>(
   return sent(label, true).transform((v, ctx) => {
     if (v === '') return opts.fallback
     if ((values as readonly string[]).includes(v)) return v as T
-    ctx.addIssue({ code: 'custom', message: opts.message ?? PM.malformed(label) })
-    return NEVER
+    return ctx.refuse(opts.message ?? PM.malformed(label))
   })
 }
 

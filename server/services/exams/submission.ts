@@ -6,7 +6,7 @@ import { findSubmissionKey, handedInAs, TimedClosed } from '../../db/timed'
 import type { Attempt, Course, PaperKind, RandomSetKind } from '../../db/schema'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { UserContext } from '../../service'
-import { choice, id, int, NEVER, text, type Input } from '../params'
+import { choice, id, int, text, type Input } from '../params'
 import { DAY, M, ownPaper, percent, SET_KIND_BY_TYPE } from './common'
 
 // Handing in: a paper (chapter practice, predicted paper) or a random practice, marked and
@@ -26,8 +26,7 @@ const ANSWER_MAP = text('答案', { max: 1_000_000, trim: false, missing: M.badA
     value = null
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    ctx.addIssue({ code: 'custom', message: M.badAnswers })
-    return NEVER
+    return ctx.refuse(M.badAnswers)
   }
   // An entry that is neither text nor a number is no answer, as if the question was skipped.
   const answers: Record<string, string> = {}

@@ -3,7 +3,7 @@ import type { Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { saveImage } from '../../media'
 import { PASSPORT_MESSAGES, uploadRefused } from '../passport'
-import { choice, NEVER, page, text, type Input } from '../params'
+import { choice, page, text, type Input } from '../params'
 import { chinaTimeText } from '../time-text'
 
 export const FEEDBACK_MAX = 300
@@ -37,12 +37,8 @@ const received = (msg: string, data: unknown = null): Envelope => ({ code: 0, ms
 /** The attachment ids of the pictures, joined by "," ('' without pictures); each once. */
 const imageIds = text('图片', { max: 200, tooLong: M.badImages }).transform((raw, ctx): number[] => {
   const ids = raw ? raw.split(',').map((part) => (/^\d{1,15}$/.test(part) ? Number(part) : 0)) : []
-  const refuse = (message: string) => {
-    ctx.addIssue({ code: 'custom', message })
-    return NEVER
-  }
-  if (ids.some((id) => id < 1) || new Set(ids).size !== ids.length) return refuse(M.badImages)
-  if (ids.length > FEEDBACK_IMAGES_MAX) return refuse(M.tooManyImages)
+  if (ids.some((id) => id < 1) || new Set(ids).size !== ids.length) return ctx.refuse(M.badImages)
+  if (ids.length > FEEDBACK_IMAGES_MAX) return ctx.refuse(M.tooManyImages)
   return ids
 })
 

@@ -3,7 +3,7 @@ import { deleteOwnScore, insertScore, scoresOf } from '../../db/scores'
 import { ok, ServiceFailure, type Envelope } from '../../reply'
 import type { ServiceRegistry, UserContext } from '../../service'
 import { createIdCardSeal, maskIdCard, normalIdCard } from '../../idcard'
-import { id, NEVER, text, type Input } from '../params'
+import { id, text, type Input } from '../params'
 
 export const SCORE_MESSAGES = {
   noSubject: '请选择科目名称',
@@ -55,8 +55,7 @@ const DOCOMMITTEST = {
   obj_num: text('成绩', { max: 8, missing: M.noScore, tooLong: M.badScore }).transform((raw, ctx) => {
     const score = scoreValue(raw)
     if (score !== null) return score
-    ctx.addIssue({ code: 'custom', message: M.badScore })
-    return NEVER
+    return ctx.refuse(M.badScore)
   }),
   s_card: text('考号', { max: 32, missing: M.noCandidate, tooLong: M.badCandidate, pattern: { test: /^\d+$/, message: M.badCandidate } }),
   id_card: text('身份证号', { max: 32, missing: M.noIdCard, tooLong: M.badIdCard }),
